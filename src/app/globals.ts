@@ -1,0 +1,49 @@
+import { reactive } from 'vue'
+import { appGlobalsRef, loadSessionRecord, type SessionRecord } from './session'
+import { system } from '../platform/system'
+
+export interface AppGlobals {
+  userData: SessionRecord
+  version: string
+  statusBar: number
+  /** status bar height + 50 on Android, + 45 elsewhere; 0 until first worked out */
+  customBar: number
+  isIphoneX: boolean
+  socketObj?: { close(reason?: string): void } | null
+}
+
+export const appGlobals: AppGlobals = reactive({
+  userData: {},
+  version: '',
+  statusBar: 0,
+  customBar: 0,
+  isIphoneX: false,
+  socketObj: null,
+}) as AppGlobals
+
+appGlobalsRef.current = appGlobals
+
+/** At start: load the session record. */
+export function initAppGlobals(): void {
+  appGlobals.userData = loadSessionRecord()
+}
+
+/** Each time the app comes to the foreground: version and bar heights. */
+export async function refreshSystemFacts(): Promise<void> {
+  try {
+    const info = system.getSystemInfo()
+    appGlobals.statusBar = info.statusBarHeight
+    appGlobals.customBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+  } catch {
+    /* keeps the previous values */
+  }
+  try {
+    appGlobals.version = await system.getAppVersion()
+  } catch {
+    /* version stays as it was; calls carry an empty v */
+  }
+}
+
+export function setUserData(record: SessionRecord): void {
+  appGlobals.userData = record
+}
