@@ -75,10 +75,10 @@ export function useE2E(): E2E {
       },
       async login(p: Page, name = 'demo', password = 'Demo1234') {
         await p.goto(sandbox.url + '/')
-        await p.getByPlaceholder('请输入账号').fill(name)
-        await p.getByPlaceholder('请输入密码').fill(password)
+        await p.getByPlaceholder('请输入用户名').fill(name)
+        await p.getByPlaceholder('请输入您的密码').fill(password)
         await p.locator('[data-testid="agree"]').click()
-        await p.getByRole('button', { name: '登录', exact: true }).click()
+        await p.locator('[data-testid="login-submit"]').click()
         await p.waitForURL(/#\/pages\/home\/home/)
       },
       async expireSessions() {
