@@ -42,7 +42,7 @@ export interface E2E {
 export function useE2E(): E2E {
   const e = {} as E2E
   beforeAll(async () => {
-    const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', quiet: true, control: true, staticDir: join(process.cwd(), 'dist') })
+    const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', quiet: true, control: true, staticDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist') })
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
