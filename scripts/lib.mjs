@@ -1,0 +1,47 @@
+import { spawnSync, execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts })
+  return r.status === 0
+}
+
+/** npm packages: installed from the lock file when node_modules is missing or older than it. */
+export function ensureDeps() {
+  if (existsSync('node_modules/.package-lock.json') && existsSync('node_modules/vite')) return true
+  console.log('> installing npm packages (npm ci)')
+  return run('npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+export function which(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+  } catch {
+    return ''
+  }
+}
+
+function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== ''
+  } catch {
+    return existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
+  }
+}
+
+/** Debian's chromium and a CJK font for the browser tests; installed with apt-get when run as root. */
+export function ensureBrowser() {
+  const chromium = process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser')
+  const font = hasCjkFont()
+  if (chromium && font) return chromium
+  const isRoot = process.getuid?.() === 0
+  if (isRoot && which('apt-get')) {
+    console.log('> installing chromium and fonts-wqy-microhei with apt-get')
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    return process.env.CHROMIUM_PATH || which('chromium') || ''
+  }
+  if (!chromium) console.error('Chromium is missing: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.')
+  if (!font) console.error('A CJK font is missing: install it (Debian: sudo apt-get install fonts-wqy-microhei).')
+  return chromium
+}
