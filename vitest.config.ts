@@ -2,13 +2,18 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-    environment: 'node',
-    environmentMatchGlobs: [['src/**/*.vue.test.ts', 'happy-dom']],
-    pool: 'threads',
+    projects: [
+      {
+        extends: true,
+        test: { name: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: ['**/*.vue.test.ts', '**/node_modules/**'], environment: 'node' },
+      },
+      { extends: true, test: { name: 'dom', include: ['src/**/*.vue.test.ts'], environment: 'happy-dom' } },
+    ],
   },
 })

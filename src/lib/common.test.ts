@@ -1,0 +1,54 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+
+const addCart = vi.fn()
+vi.mock('../api/group', () => ({ addCart: (a: unknown) => addCart(a) }))
+
+import { comAddCar, alert, confirm } from './common'
+import { setUiImpl, type ModalOptions } from '../platform/ui'
+
+const toasts: string[] = []
+const modals: ModalOptions[] = []
+beforeEach(() => {
+  toasts.length = 0
+  modals.length = 0
+  addCart.mockReset()
+  addCart.mockResolvedValue({ code: 1, msg: '加入购物车成功' })
+  setUiImpl({ toast: (t) => void toasts.push(t), modal: async (o) => (modals.push(o), false), showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+})
+afterEach(() => setUiImpl(null))
+
+describe('comAddCar', () => {
+  it.each([
+    [{ supplyPrice: 12.5, skuId: 3, minBuyCount: 0 }, 1],
+    [{ supplyPrice: '12.50', skuId: 3, minBuyCount: 1 }, 1],
+    [{ supplyPrice: 12.5, skuId: 3 }, 1],
+    [{ supplyPrice: 12.5, skuId: 3, minBuyCount: 5 }, 5],
+  ])('%j sends num %i and toasts the answer', async (item, num) => {
+    await comAddCar(item)
+    expect(addCart).toHaveBeenCalledWith({ skuId: 3, num })
+    expect(toasts).toEqual(['加入购物车成功'])
+  })
+
+  it.each([[{ supplyPrice: 0, skuId: 3 }], [{ supplyPrice: -1, skuId: 3 }], [{ skuId: 3 }], [null]])('%j is refused without a call', async (item) => {
+    await comAddCar(item)
+    expect(addCart).not.toHaveBeenCalled()
+    expect(toasts).toEqual(['该商品金额为零不能加入购物车'])
+  })
+
+  it('shows nothing more when the request fails', async () => {
+    addCart.mockRejectedValue(new Error('timeout'))
+    await expect(comAddCar({ supplyPrice: 1, skuId: 1 })).resolves.toBeUndefined()
+    expect(toasts).toEqual([])
+  })
+})
+
+describe('dialogs', () => {
+  it('alert has one button, confirm yields the choice, both titled 提示', async () => {
+    await alert('请输入用户名')
+    expect(await confirm('确定删除吗？')).toBe(false)
+    expect(modals).toEqual([
+      { title: '提示', content: '请输入用户名', showCancel: false },
+      { title: '提示', content: '确定删除吗？', showCancel: true },
+    ])
+  })
+})
