@@ -10,6 +10,7 @@ export default defineConfig({
     cssCodeSplit: true,
     chunkSizeWarningLimit: 400,
     modulePreload: { polyfill: false },
+    manifest: true,
   },
   server: {
     host: '127.0.0.1',

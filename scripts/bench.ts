@@ -1,0 +1,167 @@
+// npm run bench: builds, then reports what the first visits load (gzip), the page chunks, the
+// signing time, Lighthouse's mobile scores and the order list's append cost. Figures, not tests.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { readFileSync, readdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { chromium, type Page } from 'playwright-core'
+import { startSandbox } from '../server/index'
+import { sign } from '../src/api/sign'
+
+const dist = join(process.cwd(), 'dist')
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+function build() {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (r.status !== 0) process.exit(1)
+}
+
+/** gzip bytes of the JS and CSS a page load fetched, by the files in dist/. */
+async function loaded(page: Page, go: () => Promise<void>) {
+  const urls = new Set<string>()
+  const on = (r: { url(): string }) => urls.add(new URL(r.url()).pathname)
+  page.on('request', on)
+  await go()
+  await page.waitForLoadState('networkidle')
+  page.off('request', on)
+  let js = 0
+  let css = 0
+  for (const u of urls) {
+    const f = join(dist, u)
+    if (!existsSync(f)) continue
+    if (u.endsWith('.js')) js += gz(f)
+    else if (u.endsWith('.css')) css += gz(f)
+  }
+  return { js, css }
+}
+
+function pageChunks() {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; isDynamicEntry?: boolean }>
+  const rows: Array<{ page: string; js: number; css: number }> = []
+  for (const [src, m] of Object.entries(manifest)) {
+    const mm = /^src\/(pages[^/]*\/[^/]+\/[^/]+)\.vue$/.exec(src)
+    if (!mm) continue
+    rows.push({ page: mm[1], js: gz(join(dist, m.file)), css: (m.css ?? []).reduce((a, c) => a + gz(join(dist, c)), 0) })
+  }
+  return rows.sort((a, b) => b.js + b.css - (a.js + a.css))
+}
+
+function signMedian() {
+  const rec: Record<string, unknown> = {
+    v: '1.1.3', t: '2026-12-23 9:3:7', appToken: '8f14e45fceea167a5a36dedd4bea2543', plat: 'smallRoutine_pharmacy', loginUserId: 1001,
+    isOneself: 1, userName: 'demo', userId: 1001, userType: 4, platform: 3, pharmacyId: 11, buyerId: 501, method: 'com.kzmw.h5.cart.update', num: 3,
+  }
+  const key = '5F3A9C1E7B2D4F60A8C3E5B7D9F1A2C4'
+  for (let i = 0; i < 20000; i++) sign(rec, key)
+  const samples: number[] = []
+  for (let b = 0; b < 200; b++) {
+    const t0 = process.hrtime.bigint()
+    for (let i = 0; i < 200; i++) sign(rec, key)
+    samples.push(Number(process.hrtime.bigint() - t0) / 200 / 1000)
+  }
+  samples.sort((a, b) => a - b)
+  return { keys: Object.keys(rec).length, median: samples[samples.length >> 1] }
+}
+
+async function lighthouse(url: string, userDataDir: string) {
+  const { default: lh } = await import('lighthouse')
+  const chromeLauncher = await import('chrome-launcher')
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    userDataDir,
+    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
+  try {
+    const r = await lh(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile' })
+    const a = r!.lhr.audits
+    return {
+      score: Math.round((r!.lhr.categories.performance.score ?? 0) * 100),
+      lcp: a['largest-contentful-paint'].numericValue ?? 0,
+      tbt: a['total-blocking-time'].numericValue ?? 0,
+      cls: a['cumulative-layout-shift'].numericValue ?? 0,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+async function main() {
+  build()
+  const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', quiet: true, control: true, staticDir: dist })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
+  const out: string[] = []
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, userAgent: UA, isMobile: true })
+    const page = await ctx.newPage()
+    const login = await loaded(page, async () => {
+      await page.goto(sandbox.url + '/')
+      await page.waitForURL(/pages_my\/login\/login/)
+    })
+    out.push(`first visit to the login page: JS ${kb(login.js)} gzip, CSS ${kb(login.css)} gzip (budget 70 KB / 15 KB)`)
+
+    await page.getByPlaceholder('请输入用户名').fill('demo')
+    await page.getByPlaceholder('请输入您的密码').fill('Demo1234')
+    await page.locator('[data-testid="agree"]').click()
+    await page.locator('[data-testid="login-submit"]').click()
+    await page.waitForURL(/pages\/home\/home/)
+    const userData = await page.evaluate(() => localStorage.getItem('USERDATA'))
+    const ctx2 = await browser.newContext({ viewport: { width: 375, height: 812 }, userAgent: UA, isMobile: true })
+    await ctx2.addInitScript((v) => {
+      if (!localStorage.getItem('USERDATA')) localStorage.setItem('USERDATA', v as string)
+    }, userData)
+    const page2 = await ctx2.newPage()
+    const home = await loaded(page2, async () => {
+      await page2.goto(sandbox.url + '/')
+      await page2.waitForURL(/pages\/home\/home/)
+    })
+    out.push(`first visit to the home page (logged in): JS ${kb(home.js)} gzip, CSS ${kb(home.css)} gzip (budget 90 KB / 20 KB)`)
+
+    const chunks = pageChunks()
+    const top = chunks[0]
+    out.push(`page chunks: ${chunks.length}; largest ${top?.page} JS ${kb(top?.js ?? 0)} + CSS ${kb(top?.css ?? 0)} gzip`)
+    for (const name of ['pages_my/orderList/orderList', 'pages_cart/orderDetail/orderDetail']) {
+      const c = chunks.find((r) => r.page === name)
+      if (c) out.push(`  ${name}: JS ${kb(c.js)} + CSS ${kb(c.css)} gzip (budget 12 KB)`)
+    }
+
+    const s = signMedian()
+    out.push(`sign of a ${s.keys}-key call: median ${s.median.toFixed(2)} µs (budget 20 µs)`)
+
+    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      const dir = mkdtempSync(join(tmpdir(), 'q-lh-'))
+      try {
+        const l = await lighthouse(sandbox.url + '/#/pages_my/login/login', dir)
+        out.push(`Lighthouse login: performance ${l.score}, LCP ${l.lcp.toFixed(0)} ms, TBT ${l.tbt.toFixed(0)} ms, CLS ${l.cls.toFixed(3)}`)
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+      // a logged-in profile: the session record is put into the profile's storage first
+      const dir2 = mkdtempSync(join(tmpdir(), 'q-lh-'))
+      try {
+        const persistent = await chromium.launchPersistentContext(dir2, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+        const p = await persistent.newPage()
+        await p.goto(sandbox.url + '/#/pages_my/aboutUs/aboutUs')
+        await p.evaluate((v) => localStorage.setItem('USERDATA', v as string), userData)
+        await persistent.close()
+        const h = await lighthouse(sandbox.url + '/', dir2)
+        out.push(`Lighthouse home (logged in): performance ${h.score}, LCP ${h.lcp.toFixed(0)} ms, TBT ${h.tbt.toFixed(0)} ms, CLS ${h.cls.toFixed(3)}`)
+      } finally {
+        rmSync(dir2, { recursive: true, force: true })
+      }
+    }
+  } finally {
+    await browser.close()
+    await sandbox.close()
+  }
+  console.log('\n' + out.join('\n'))
+}
+
+void main()
