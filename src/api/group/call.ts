@@ -1,0 +1,51 @@
+import { _request, type ServiceAnswer } from '../request'
+import type { LooseRecord, Params, Scalar, Value } from './types'
+
+export const REST = '/h5/rest.htm'
+
+/** Absent, empty, 0 or false: the value a caller did not really give. */
+export function isEmptyValue(v: Value): boolean {
+  return v === undefined || v === null || v === '' || v === 0 || v === false
+}
+
+/** Fallback for "when empty". */
+export function orEmpty(v: Value, fallback: Scalar): Scalar {
+  return isEmptyValue(v) ? fallback : (v as Scalar)
+}
+
+/** Fallback for "when absent": only a missing value is replaced. */
+export function orAbsent(v: Value, fallback: Scalar): Scalar {
+  return v ?? fallback
+}
+
+/**
+ * A listed parameter the caller left out still travels, as the empty text: the request layer
+ * would send and sign it as empty anyway, and the wire shape stays the same on every call.
+ */
+export function params(record: LooseRecord): Params {
+  const out: Params = {}
+  for (const k of Object.keys(record)) out[k] = record[k] ?? ''
+  return out
+}
+
+export interface CallOptions {
+  verb?: 'GET' | 'POST'
+  url?: string
+  header?: Record<string, string>
+}
+
+export function send<T>(data: Params, opts: CallOptions = {}): Promise<ServiceAnswer<T>> {
+  const desc: Parameters<typeof _request>[0] = { url: opts.url ?? REST, method: opts.verb ?? 'GET', data }
+  if (opts.header) desc.header = opts.header
+  return _request<T>(desc)
+}
+
+/** `method` first, then the row's parameters. */
+export function rest<T>(method: string, record: LooseRecord = {}, opts?: CallOptions): Promise<ServiceAnswer<T>> {
+  return send<T>(params({ method, ...record }), opts)
+}
+
+/** The few operations whose server side expects `method` after the other parameters. */
+export function restMethodLast<T>(method: string, record: LooseRecord, opts?: CallOptions): Promise<ServiceAnswer<T>> {
+  return send<T>(params({ ...record, method }), opts)
+}
