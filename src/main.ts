@@ -10,6 +10,8 @@ void refreshSystemFacts()
 
 const app = createApp(App)
 app.use(createPinia())
+// a fault in one page is logged, not allowed to blank the app
+app.config.errorHandler = (err) => console.error(err)
 startNavigation()
 app.mount('#app')
 
