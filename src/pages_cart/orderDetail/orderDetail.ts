@@ -1,0 +1,146 @@
+/** The order detail: one order, its own buttons, the group popup and the lines' after-sales chips. */
+import { reactive, shallowRef } from 'vue'
+import { getOrderdetail } from '@/api/group'
+import { navigateTo } from '@/lib/common'
+import { appGlobals } from '@/app/globals'
+import {
+  buyAgain,
+  confirmReceipt,
+  emptyCancelState,
+  encodeItem,
+  groupAction,
+  linkedOrders,
+  needsRefund,
+  openCase,
+  openChat,
+  openPay,
+  openVoucher,
+  rememberOrder,
+  startCancel,
+  type ActionHost,
+  type DetailButton,
+} from '@/pages_my/orderList/orderActions'
+import { asRecord, code, text, type OrderLineRecord, type OrderRecord } from '@/pages_my/orderList/orderTypes'
+
+export interface OrderDetailData {
+  bean?: OrderRecord
+  [key: string]: unknown
+}
+
+/** The order number of the query, decoded once and trimmed. */
+export function orderIdFromQuery(q: Record<string, string | undefined> | undefined): string {
+  let id = text(q?.orderid)
+  try {
+    id = decodeURIComponent(id)
+  } catch {
+    /* kept as it came */
+  }
+  return id.trim()
+}
+
+/** The lines' after-sales chips are shown only where money was paid or is owed. */
+export function showsChips(o: OrderRecord | null | undefined): boolean {
+  return !!o && needsRefund(o.paymentMethodId, o.paymentStatus)
+}
+
+export type ChipWay = 'refund' | 'return' | 'case'
+
+/** What a tap on a line's chip leads to: a new refund, a new return, or the existing case. */
+export function chipWay(line: OrderLineRecord): ChipWay {
+  const st = code(line.refundOrReturnGoodsStatus)
+  if (st === 1) return 'refund'
+  if (st === 5) return 'return'
+  return 'case'
+}
+
+export function useOrderDetail() {
+  const state = reactive({
+    OrderId: '',
+    ...emptyCancelState(),
+    iscancenOrder: false,
+    isRefresh: false,
+    /** the last load failed or found nothing */
+    failed: false,
+  })
+  const Data = shallowRef<OrderDetailData | null>(null)
+  let seq = 0
+
+  async function load(): Promise<void> {
+    const mine = ++seq
+    const u = appGlobals.userData
+    let res: unknown
+    try {
+      res = await getOrderdetail({ userId: u.id ?? '', orderId: state.OrderId, userType: u.userType ?? '', buyerId: u.ydId ?? '' })
+    } catch {
+      res = null
+    }
+    if (mine !== seq) return
+    const answer = asRecord<{ code?: unknown; data?: unknown }>(res)
+    const data = asRecord<OrderDetailData>(answer?.data)
+    if (code(answer?.code) === 1 && data && asRecord(data.bean)) {
+      Data.value = data
+      state.failed = false
+    } else if (!Data.value) state.failed = true
+  }
+
+  const bean = (): OrderRecord => Data.value?.bean ?? {}
+
+  const host: ActionHost = {
+    state,
+    openGroup: () => (state.iscancenOrder = true),
+    closeGroup: () => (state.iscancenOrder = false),
+    reload: load,
+    cancelConfirmed: () => (state.isRefresh = true),
+  }
+
+  async function act(key: DetailButton): Promise<void> {
+    const o = bean()
+    switch (key) {
+      case 'service':
+        return openChat()
+      case 'confirm':
+        return confirmReceipt(host, o)
+      case 'pay':
+        return openPay(o)
+      case 'buyAgain':
+        return buyAgain(o)
+      case 'cancel':
+        // the page's own order number, whatever the record says
+        return startCancel(host, { ...o, id: state.OrderId || o.id })
+      case 'voucher':
+        return openVoucher(o)
+    }
+  }
+
+  async function tapChip(line: OrderLineRecord): Promise<void> {
+    const way = chipWay(line)
+    if (way === 'case') return openCase(state.OrderId, line)
+    const group = await linkedOrders(state.OrderId)
+    if (group === null) return
+    if (group.length) {
+      state.cancelOrderId = group
+      rememberOrder(state, { ...bean(), id: state.OrderId })
+      state.iscancenOrder = true
+      return
+    }
+    navigateTo('pages_cart', '', way === 'refund' ? 'drawBackDetail' : 'returnsDetail', {
+      orderId: state.OrderId,
+      item: encodeItem(line),
+      plat: '1',
+    })
+  }
+
+  function confirmGroup(): Promise<void> {
+    return groupAction(host)
+  }
+
+  function closeGroup(): void {
+    state.iscancenOrder = false
+  }
+
+  function applyQuery(q: Record<string, string | undefined> | undefined): void {
+    state.OrderId = orderIdFromQuery(q)
+  }
+
+  return { state, Data, load, act, tapChip, confirmGroup, closeGroup, applyQuery }
+}

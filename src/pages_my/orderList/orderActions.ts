@@ -1,0 +1,273 @@
+/**
+ * What may be done with an order, and doing it. The order list and the order detail share the
+ * steps; they differ in which buttons they show and in what they reload afterwards.
+ */
+import { cancel, confirmOrderTo, copyOrder, getOrderid, pushDeliveryMessage, refundOrder, returnOrder } from '@/api/group'
+import { confirm, navigateTo, showToast } from '@/lib/common'
+import { navigateTo as openUrlPath, switchTab } from '@/platform/navigation'
+import { setClipboardData } from '@/platform/clipboard'
+import { openUrl } from '@/platform/browser'
+import { appGlobals } from '@/app/globals'
+import { orderStatus } from '@/lib/filter'
+import { code, orderLines, recordList, text, type LinkedOrder, type OrderLineRecord, type OrderRecord } from './orderTypes'
+
+export type ListButton = 'confirm' | 'pay' | 'buyAgain' | 'cancel' | 'invoice' | 'voucher' | 'afterSales' | 'logistics' | 'urge'
+export type DetailButton = 'service' | 'confirm' | 'pay' | 'buyAgain' | 'cancel' | 'voucher'
+
+export const BUTTON_TEXT: Record<ListButton | DetailButton, string> = {
+  service: '联系客服',
+  confirm: '确认收货',
+  pay: '去支付',
+  buyAgain: '再次购买',
+  cancel: '取消订单',
+  invoice: '下载发票',
+  voucher: '上传凭证',
+  afterSales: '申请售后',
+  logistics: '查看物流',
+  urge: '催发货',
+}
+
+const isOneOf = (v: number, list: number[]) => list.includes(v)
+
+function flag(v: unknown): boolean {
+  return v === true || v === 'true' || v === 1 || v === '1'
+}
+
+function voucherAllowed(o: OrderRecord): boolean {
+  return code(o.paymentMethodId) === 3 && code(o.isChangedCredit) !== 2 && !isOneOf(code(o.orderStatus), [6, 7])
+}
+
+/** The card buttons of the order list, in display order. */
+export function listButtons(o: OrderRecord, userType: unknown, hideVoucher = false): ListButton[] {
+  const st = code(o.orderStatus)
+  const paid = code(o.paymentStatus) === 2
+  const out: ListButton[] = []
+  if (st === 5 && paid) out.push('confirm')
+  if (code(o.paymentMethodId) !== 3 && !isOneOf(st, [3, 6, 7]) && !paid) out.push('pay')
+  if (!isOneOf(code(o.orderType), [2, 3, 4]) && st !== 1 && code(userType) !== 3) out.push('buyAgain')
+  if (!isOneOf(st, [3, 5, 6, 7, 11])) out.push('cancel')
+  if (text(o.orderInvoiceUrl) !== '') out.push('invoice')
+  if (voucherAllowed(o) && !hideVoucher) out.push('voucher')
+  if (isOneOf(st, [3, 5, 6])) out.push('afterSales')
+  if (flag(o.orderDeliverieFlag)) out.push('logistics')
+  if (st === 3) out.push('urge')
+  return out
+}
+
+/** The bottom buttons of the order detail, in display order. */
+export function detailButtons(o: OrderRecord): DetailButton[] {
+  const st = code(o.orderStatus)
+  const pm = code(o.paymentMethodId)
+  const out: DetailButton[] = ['service']
+  if (st === 5 && code(o.paymentStatus) === 2) out.push('confirm')
+  if (st !== 7 && code(o.paymentStatus) === 1 && (pm === 0 || pm === 1)) out.push('pay')
+  if (!isOneOf(code(o.orderType), [2, 3, 4]) && st !== 1) out.push('buyAgain')
+  if (!isOneOf(st, [6, 7, 11])) out.push('cancel')
+  if (voucherAllowed(o)) out.push('voucher')
+  return out
+}
+
+/** "待审核" for an order whose review has not started, else the status name. */
+export function statusText(o: OrderRecord): string {
+  if (code(o.orderStatus) === 8 && code(o.examineStatus) === 0) return '待审核'
+  return text(orderStatus(o.orderStatus as number))
+}
+
+/** The reminder of an unpaid account-period order, or "" when there is none. */
+export function creditLine(o: OrderRecord): string {
+  if (code(o.paymentMethodId) === 1 && code(o.paymentStatus) === 1) {
+    return '该订单为账期支付，请提醒药店在' + text(o.creditPayEndDate) + '前付款!'
+  }
+  return ''
+}
+
+/** Account-period or paid: cancelling means asking for the money back line by line. */
+export function needsRefund(paymentMethodId: unknown, paymentStatus: unknown): boolean {
+  return code(paymentMethodId) === 1 || code(paymentStatus) === 2
+}
+
+function session() {
+  const u = appGlobals.userData
+  return { userId: u.id ?? '', buyerId: u.ydId ?? '', userType: u.userType ?? '' }
+}
+
+interface Answer {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+}
+
+const answerOf = (r: unknown): Answer => (r !== null && typeof r === 'object' ? (r as Answer) : {})
+
+function toastText(v: unknown): void {
+  const t = text(v)
+  if (t) showToast(t)
+}
+
+export function encodeItem(value: unknown): string {
+  return encodeURIComponent(JSON.stringify(value ?? []))
+}
+
+/** The state a cancellation keeps between its steps (field names as the pages name them). */
+export interface CancelState {
+  orderId: string
+  cancelOrderId: LinkedOrder[]
+  Status: string
+  paymentMethodId: string
+  paymentStatus: string
+}
+
+export function emptyCancelState(): CancelState {
+  return { orderId: '', cancelOrderId: [], Status: '', paymentMethodId: '', paymentStatus: '' }
+}
+
+export interface ActionHost {
+  state: CancelState
+  openGroup(): void
+  closeGroup(): void
+  /** reload what the page shows; also after a refusal, as the order may have moved on */
+  reload(): Promise<unknown> | void
+  /** the user said OK to the plain cancellation */
+  cancelConfirmed?(): void
+}
+
+export function rememberOrder(state: CancelState, o: OrderRecord): void {
+  state.orderId = text(o.id)
+  state.Status = text(o.orderStatus)
+  state.paymentMethodId = text(o.paymentMethodId)
+  state.paymentStatus = text(o.paymentStatus)
+}
+
+/** Asks whether the order belongs to a combined-promotion group: the group, [] alone, null unknown. */
+export async function linkedOrders(orderId: string): Promise<LinkedOrder[] | null> {
+  const r = answerOf(await getOrderid({ orderId }))
+  if (code(r.code) === 1) return recordList<LinkedOrder>(r.data)
+  if (code(r.code) === 0) return []
+  return null
+}
+
+/** "取消订单": group dialog, refund line choice, or the plain cancellation after a confirmation. */
+export async function startCancel(host: ActionHost, o: OrderRecord): Promise<void> {
+  rememberOrder(host.state, o)
+  const group = await linkedOrders(host.state.orderId)
+  if (group === null) return
+  if (group.length) {
+    host.state.cancelOrderId = group
+    host.openGroup()
+    return
+  }
+  if (needsRefund(o.paymentMethodId, o.paymentStatus)) {
+    navigateTo('pages_cart', '', 'drawBackAmend', { orderId: host.state.orderId, item: encodeItem(orderLines(o)) })
+    return
+  }
+  if (!(await confirm('确认要取消订单吗？'))) return
+  host.cancelConfirmed?.()
+  await plainCancel(host)
+}
+
+export async function plainCancel(host: ActionHost): Promise<void> {
+  const r = answerOf(await cancel({ orderId: host.state.orderId, ...session() }))
+  toastText(r.msg)
+  if (code(r.code) === 1) host.closeGroup()
+  await host.reload()
+}
+
+/** The group dialog's confirming button. */
+export async function groupAction(host: ActionHost): Promise<void> {
+  const { state } = host
+  const base = { orderId: '', ...session(), giftOrderIds: state.cancelOrderId.map((g) => text(g.id)).join(','), orderItemIdList: '' }
+  if (isOneOf(code(state.Status), [4, 5, 6])) {
+    const r = answerOf(await returnOrder({ ...base, reTurnReason: '13' }))
+    host.closeGroup()
+    toastText(r.msg)
+    await host.reload()
+    return
+  }
+  if (needsRefund(state.paymentMethodId, state.paymentStatus)) {
+    const r = answerOf(await refundOrder({ ...base, refundReason: '13' }))
+    if (code(r.code) === 1) host.closeGroup()
+    toastText(r.msg)
+    await host.reload()
+    return
+  }
+  await plainCancel(host)
+}
+
+export async function confirmReceipt(host: Pick<ActionHost, 'reload'>, o: OrderRecord): Promise<void> {
+  if (!(await confirm('确认要收货吗？'))) return
+  const r = answerOf(await confirmOrderTo({ orderId: text(o.id), ...session() }))
+  if (code(r.code) === 1) {
+    if (text(r.data)) showToast(text(r.data))
+    else toastText(r.msg)
+  } else toastText(r.msg)
+  await host.reload()
+}
+
+/** "催发货"; a refusal means the order moved on, so the caller reloads. Returns whether it was accepted. */
+export async function urgeDelivery(o: OrderRecord): Promise<boolean> {
+  const r = answerOf(await pushDeliveryMessage({ orderId: text(o.id) }))
+  if (code(r.code) === 1) {
+    toastText(r.data)
+    return true
+  }
+  toastText(r.msg)
+  return false
+}
+
+export async function downloadInvoice(o: OrderRecord): Promise<void> {
+  const url = text(o.orderInvoiceUrl)
+  try {
+    await setClipboardData(url)
+  } catch {
+    showToast('复制失败')
+    return
+  }
+  if (await confirm('已经成功复制地址，是否打开浏览器')) {
+    if (!openUrl('http://' + url)) showToast('发票地址无效')
+  }
+}
+
+/** Copies the goods into the cart and shows it, whatever the copy answered. */
+export async function buyAgain(o: OrderRecord): Promise<void> {
+  try {
+    await copyOrder(text(o.id))
+  } catch {
+    /* the cart is shown anyway */
+  }
+  switchTab('/pages/cart/cart')
+}
+
+export function openPay(o: OrderRecord): void {
+  navigateTo('pages_cart', '', 'paying', { orderId: text(o.id), payMoney: text(o.displayPayMoney) })
+}
+
+export function openVoucher(o: OrderRecord): void {
+  navigateTo('pages_my', '', 'publicApply', { id: text(o.id) })
+}
+
+export function openDetail(o: OrderRecord): void {
+  navigateTo('pages_cart', '', 'orderDetail', { orderid: text(o.id) })
+}
+
+export function openAfterSales(o: OrderRecord, tab: string): void {
+  navigateTo('pages_my', '', 'chooseAftersalesType', { orderId: text(o.id), tab })
+}
+
+export function openLogistics(o: OrderRecord): void {
+  // the parcel list shares its folder with the trace page, so its path is not name/name
+  const r = openUrlPath('/pages_my/logisticsTrack/logisticsList?orderId=' + text(o.id))
+  if (!r.ok) showToast('页面不存在')
+}
+
+export function openChat(): void {
+  navigateTo('pages_home', '', 'chat')
+}
+
+/** A line's after-sales chip with nothing to start opens the line's case record. */
+export function openCase(orderId: string, line: OrderLineRecord): void {
+  navigateTo('pages_cart', '', 'returnsAfter', {
+    refundOrReturnGoodsId: text(line.refundOrReturnGoodsId),
+    orderId,
+    orderItemStatus: text(line.orderItemStatus),
+  })
+}

@@ -1,0 +1,213 @@
+/** The order list: tabs, search, paging and the card actions. */
+import { reactive, shallowReactive, shallowRef } from 'vue'
+import { orderList } from '@/api/group'
+import { showToast } from '@/lib/common'
+import { ORDER_TYPE } from '@/lib/filter'
+import { ui } from '@/platform/ui'
+import { navigateBack, switchTab } from '@/platform/navigation'
+import { appGlobals } from '@/app/globals'
+import {
+  buyAgain,
+  confirmReceipt,
+  downloadInvoice,
+  emptyCancelState,
+  groupAction,
+  openAfterSales,
+  openDetail,
+  openLogistics,
+  openPay,
+  openVoucher,
+  startCancel,
+  urgeDelivery,
+  type ActionHost,
+  type ListButton,
+} from './orderActions'
+import { recordList, text, type OrderRecord } from './orderTypes'
+
+export const ORDER_TABS = [
+  { text: '全部', code: ORDER_TYPE.ALL },
+  { text: '待付款', code: ORDER_TYPE.WAIT_PAY },
+  { text: '待发货', code: ORDER_TYPE.WAIT_DELIVERY },
+  { text: '已发货', code: ORDER_TYPE.WAIT_RECEIVE },
+  { text: '已完成', code: ORDER_TYPE.FINISHED },
+  { text: '已取消', code: ORDER_TYPE.BE_CANCEL },
+  { text: '售后中', code: ORDER_TYPE.SALE_SUPPORT },
+] as const
+
+const TAB_CODES: readonly string[] = ORDER_TABS.map((t) => t.code)
+
+/** The tab a query asks for; "全部" when absent or unknown. */
+export function tabFromQuery(q: Record<string, string | undefined> | undefined): string {
+  const raw = q?.tab
+  let t = raw === undefined ? '' : String(raw)
+  try {
+    t = decodeURIComponent(t)
+  } catch {
+    /* kept as it came */
+  }
+  t = t.trim()
+  return TAB_CODES.includes(t) ? t : ORDER_TYPE.ALL
+}
+
+/** The trimmed search text, or null when there is nothing to search for. */
+export function searchKeyword(input: unknown): string | null {
+  const t = text(input).trim()
+  return t === '' ? null : t
+}
+
+function pageOf(answer: unknown): OrderRecord[] {
+  const data = answer !== null && typeof answer === 'object' ? (answer as { data?: { date?: unknown } }).data : undefined
+  return recordList<OrderRecord>(data && typeof data === 'object' ? data.date : undefined)
+}
+
+export function useOrderList() {
+  const state = reactive({
+    tab: ORDER_TYPE.ALL as string,
+    buyerId: '' as string | number,
+    userType: '' as string | number,
+    page: 1,
+    keyword: '',
+    ...emptyCancelState(),
+    isCancelOrderModal: false,
+    backPageMine: '0',
+    loading: false,
+    loaded: false,
+  })
+  // cards stay mounted when a page is appended: the array is pushed to, never rebuilt
+  const orderListData = shallowRef<OrderRecord[]>(shallowReactive([]))
+  // answers that come back after a newer request was sent are dropped
+  let seq = 0
+
+  function setList(list: OrderRecord[]) {
+    orderListData.value = shallowReactive(list)
+  }
+
+  function takeSession() {
+    const u = appGlobals.userData
+    state.buyerId = (u.ydId as string | number | undefined) ?? ''
+    state.userType = (u.userType as string | number | undefined) ?? ''
+  }
+
+  async function fetchPage(opts: { status: string; page?: number; searchParam?: string }): Promise<OrderRecord[] | null> {
+    const mine = ++seq
+    try {
+      const res = await orderList({ buyerId: state.buyerId, status: opts.status, page: opts.page, searchParam: opts.searchParam })
+      return mine === seq ? pageOf(res) : null
+    } catch {
+      return mine === seq ? [] : null
+    }
+  }
+
+  /** First page of the current tab, without search text (on open and after an action). */
+  async function loadFirst(): Promise<void> {
+    ui.showLoading('加载中')
+    state.loading = true
+    takeSession()
+    const list = await fetchPage({ status: state.tab })
+    ui.hideLoading()
+    state.loading = false
+    if (list === null) return
+    setList(list)
+    state.page = 1
+    state.loaded = true
+  }
+
+  async function changeTab(code: string): Promise<void> {
+    setList([])
+    state.loaded = false
+    ui.showLoading('加载中')
+    state.loading = true
+    const list = await fetchPage({ status: code, searchParam: state.keyword })
+    ui.hideLoading()
+    state.loading = false
+    state.tab = code
+    if (list === null) return
+    setList(list)
+    state.page = 1
+    state.loaded = true
+  }
+
+  function setKeyword(input: unknown): void {
+    state.keyword = text(input).trim()
+  }
+
+  async function search(): Promise<void> {
+    const kw = searchKeyword(state.keyword)
+    if (kw === null) {
+      showToast('搜索信息不能为空')
+      return
+    }
+    const list = await fetchPage({ status: state.tab, searchParam: kw })
+    if (list === null) return
+    setList(list)
+    state.page = 1
+    state.loaded = true
+  }
+
+  /** Next page; an empty page appends nothing, and the next scroll asks for the page after it. */
+  async function loadMore(): Promise<void> {
+    if (state.loading) return
+    ui.showLoading('加载中')
+    state.loading = true
+    state.page += 1
+    const list = await fetchPage({ status: state.tab, page: state.page, searchParam: state.keyword })
+    ui.hideLoading()
+    state.loading = false
+    if (!list?.length) return
+    // an order that slid onto the next page (one was cancelled meanwhile) is not shown twice
+    const shown = new Set(orderListData.value.map((o) => text(o.id)))
+    const fresh = list.filter((o) => !shown.has(text(o.id)) || text(o.id) === '')
+    if (fresh.length) orderListData.value.push(...fresh)
+  }
+
+  const host: ActionHost = {
+    state,
+    openGroup: () => (state.isCancelOrderModal = true),
+    closeGroup: () => (state.isCancelOrderModal = false),
+    reload: loadFirst,
+  }
+
+  async function act(key: ListButton, o: OrderRecord): Promise<void> {
+    switch (key) {
+      case 'confirm':
+        return confirmReceipt(host, o)
+      case 'pay':
+        return openPay(o)
+      case 'buyAgain':
+        return buyAgain(o)
+      case 'cancel':
+        return startCancel(host, o)
+      case 'invoice':
+        return downloadInvoice(o)
+      case 'voucher':
+        return openVoucher(o)
+      case 'afterSales':
+        return openAfterSales(o, state.tab)
+      case 'logistics':
+        return openLogistics(o)
+      case 'urge':
+        if (!(await urgeDelivery(o))) await loadFirst()
+        return
+    }
+  }
+
+  function confirmGroup(): Promise<void> {
+    return groupAction(host)
+  }
+
+  function closeGroup(): void {
+    state.isCancelOrderModal = false
+  }
+
+  function back(timeout: (fn: () => void, ms: number) => unknown): void {
+    if (state.backPageMine === '1') timeout(() => switchTab('/pages/my/my'), 50)
+    else navigateBack()
+  }
+
+  function applyQuery(q: Record<string, string | undefined> | undefined): void {
+    state.tab = tabFromQuery(q)
+    state.backPageMine = q?.backPageMine === '1' ? '1' : '0'
+  }
+
+  return { state, orderListData, applyQuery, loadFirst, changeTab, setKeyword, search, loadMore, act, confirmGroup, closeGroup, back, open: openDetail }
+}
