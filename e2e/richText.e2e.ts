@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type Plugin, type ViteDevServer } from 'vite'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+/*
+ * The rich text component in a real browser: DOMPurify needs a real DOM, and only a browser shows
+ * whether an onerror or onload would fire. A small page mounts the component alone (no CSP, so
+ * the sanitizer is the only guard) and records what the browser facility was asked to open.
+ */
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+const HARNESS_ID = 'virtual:rich-text-harness'
+const harness: Plugin = {
+  name: 'rich-text-harness',
+  resolveId: (id) => (id === HARNESS_ID ? '\0' + HARNESS_ID : undefined),
+  load(id) {
+    if (id !== '\0' + HARNESS_ID) return undefined
+    return `
+      import { createApp, h, ref, nextTick } from 'vue'
+      import RichText from '/src/components/richText/richText.vue'
+      import { setBrowserImpl } from '/src/platform/browser.ts'
+      const html = ref('')
+      const opened = []
+      setBrowserImpl({ open: (u) => opened.push(u), origin: () => location.origin })
+      createApp({ render: () => h(RichText, { html: html.value }) }).mount('#app')
+      window.__rt = { opened, async render(v) { html.value = v; await nextTick() } }
+    `
+  },
+  configureServer(server) {
+    server.middlewares.use('/rich-text.html', (req, res) => {
+      void server
+        .transformIndexHtml(
+          '/rich-text.html',
+          `<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app" style="width:300px;margin:40px"></div><script type="module" src="/@id/${HARNESS_ID}"></script></body></html>`,
+        )
+        .then((html) => {
+          res.setHeader('content-type', 'text/html')
+          res.end(html)
+        })
+    })
+  },
+}
+
+let server: ViteDevServer
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  server = await createServer({
+    root,
+    configFile: root + 'vite.config.ts',
+    cacheDir: '/tmp/vite-rich-text-e2e',
+    logLevel: 'silent',
+    plugins: [harness],
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: ['vue', 'dompurify'] },
+  })
+  await server.listen()
+  const addr = server.httpServer?.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  page = await browser.newPage()
+  await page.goto(`http://127.0.0.1:${port}/rich-text.html`)
+  await page.waitForFunction(() => '__rt' in window)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function show(html: unknown) {
+  await page.evaluate(async (v) => {
+    const w = window as unknown as { __rt: { render(v: unknown): Promise<void>; opened: string[] }; __pwned?: unknown }
+    delete w.__pwned
+    w.__rt.opened.length = 0
+    await w.__rt.render(v)
+  }, html)
+  // let every picture finish (an onerror would have run by then) and a few frames pass for
+  // onload / ontoggle / animation handlers
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('#app img')).every((i) => (i as HTMLImageElement).complete))
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))))
+}
+
+function snapshot() {
+  return page.evaluate(() => {
+    const box = document.querySelector('#app > .q-rich') as HTMLElement
+    const risky: string[] = []
+    for (const el of Array.from(box.querySelectorAll('*'))) {
+      const tag = el.tagName.toLowerCase()
+      if (['script', 'iframe', 'object', 'embed', 'frame', 'base', 'meta', 'link', 'style', 'svg', 'math', 'template', 'noscript'].includes(tag)) risky.push('<' + tag + '>')
+      for (const a of Array.from(el.attributes)) {
+        if (/^on/i.test(a.name)) risky.push(tag + '@' + a.name)
+        if (/^\s*(javascript|vbscript|data):/i.test(a.value) && !(tag === 'img' && a.name === 'src')) risky.push(tag + '@' + a.name)
+      }
+    }
+    return { risky, text: box.textContent ?? '', pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null, html: box.innerHTML }
+  })
+}
+
+describe('richText in Chromium', () => {
+  it.each([
+    ['script element', '<p>安全</p><script>window.__pwned=1</script>', '安全'],
+    ['img onerror', '<img src="/missing.png" onerror="window.__pwned=1"><p>说明书</p>', '说明书'],
+    ['javascript href', '<a href="javascript:window.__pwned=1">点我</a>', '点我'],
+    ['tab-split javascript href', '<a href="jav&#x09;ascript:window.__pwned=1">点我</a>', '点我'],
+    ['iframe srcdoc', '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe><b>粗体</b>', '粗体'],
+    ['svg onload', '<svg onload="window.__pwned=1"><circle r="4"/></svg><i>斜体</i>', '斜体'],
+    ['script inside svg', '<svg><script>window.__pwned=1</script></svg>正文', '正文'],
+    ['style element', '<style>#app{display:none}</style><p>留下</p>', '留下'],
+    ['style url javascript', '<div style="background:url(javascript:window.__pwned=1)">背景</div>', '背景'],
+    ['animation event', '<style>@keyframes k{}</style><p style="animation:k 1ms" onanimationstart="window.__pwned=1">动画</p>', '动画'],
+    ['object and embed', '<object data="/x.swf"></object><embed src="/x.swf">内容', '内容'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example/">刷新', '刷新'],
+    ['noscript mutation', '<noscript><p title="</noscript><img src=x onerror=window.__pwned=1>">', ''],
+    ['math mutation', '<math><mtext><table><mglyph><style><img src=x onerror=window.__pwned=1>', ''],
+    ['unquoted attribute tricks', '<img src=x:alert(alt) onerror=eval(src) alt=0>图文', '图文'],
+    ['details ontoggle', '<details open ontoggle="window.__pwned=1"><summary>摘要</summary></details>', '摘要'],
+  ])('%s: nothing runs, the safe content stays', async (_label, html, text) => {
+    await show(html)
+    const s = await snapshot()
+    expect(s.risky).toEqual([])
+    expect(s.pwned).toBeNull()
+    expect(s.text).toContain(text)
+  })
+
+  it('keeps ordinary markup and fits pictures to the box', async () => {
+    await show('<h3>用法</h3><table><tr><td>每日</td><td>3次</td></tr></table><img width="900" height="60" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="盒"><a href="https://example.com/doc">说明</a>')
+    const r = await page.evaluate(() => {
+      const box = document.querySelector('#app > .q-rich') as HTMLElement
+      const img = box.querySelector('img') as HTMLImageElement
+      return { h3: box.querySelector('h3')?.textContent, cells: box.querySelectorAll('td').length, href: box.querySelector('a')?.getAttribute('href'), imgW: img.getBoundingClientRect().width, boxW: box.getBoundingClientRect().width }
+    })
+    expect(r).toMatchObject({ h3: '用法', cells: 2, href: 'https://example.com/doc' })
+    expect(r.imgW).toBeLessThanOrEqual(r.boxW)
+  })
+
+  it('a full-screen overlay in the markup stays inside the box', async () => {
+    await show('<div id="cover" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:9999;background:red">遮罩</div>')
+    const r = await page.evaluate(() => {
+      const box = (document.querySelector('#app > .q-rich') as HTMLElement).getBoundingClientRect()
+      // what a tap at the page's corner would hit
+      const hit = document.elementFromPoint(5, 5)
+      return { boxTop: box.top, boxLeft: box.left, hitCover: hit?.id === 'cover' }
+    })
+    expect(r.hitCover).toBe(false)
+  })
+
+  it('a form in the markup never submits', async () => {
+    await show('<form action="https://evil.example/"><input name="q" value="1"><button id="go">提交</button></form>按钮外')
+    const before = page.url()
+    const requests: string[] = []
+    page.on('request', (r) => requests.push(r.url()))
+    await page.click('#app .q-rich button')
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
+    page.removeAllListeners('request')
+    expect(page.url()).toBe(before)
+    expect(requests.filter((u) => u.includes('evil.example'))).toEqual([])
+    expect((await snapshot()).text).toContain('按钮外')
+  })
+
+  it.each([[null], [undefined], [12], [{ html: '<b>x</b>' }], [['<b>x</b>']], ['']])('renders nothing for %j', async (v) => {
+    await show(v)
+    expect((await snapshot()).html).toBe('')
+  })
+
+  it.each([
+    ['https://example.com/a?b=1', ['https://example.com/a?b=1']],
+    ['http://example.com/', ['http://example.com/']],
+    ['/pages_home/merchDetail/merchDetail?id=1', []],
+    ['mailto:a@example.com', []],
+    ['#top', []],
+    ['https://good.example@evil.example/', []],
+  ])('a tap on a link to %s opens %j and the app stays', async (href, expected) => {
+    await show(`<p>看 <a href="${href}"><span>链接</span></a></p>`)
+    const before = page.url()
+    await page.click('#app .q-rich a span')
+    const opened = await page.evaluate(() => (window as unknown as { __rt: { opened: string[] } }).__rt.opened.slice())
+    expect(opened).toEqual(expected)
+    expect(page.url()).toBe(before)
+  })
+})
