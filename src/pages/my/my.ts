@@ -1,0 +1,154 @@
+import { reactive } from 'vue'
+import { carNumber, outMine, userCenter } from '@/api/group'
+import { appGlobals } from '@/app/globals'
+import { isLoggedIn } from '@/app/session'
+import { ORDER_TYPE } from '@/lib/filter'
+import { comSetBadge, navigateTo, setNavigationBarTitle, showToast } from '@/lib/common'
+import { navigateTo as openPath, redirectTo } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+
+export const LOGIN_PAGE = '/pages_my/login/login'
+
+
+type Rec = Record<string, unknown>
+
+export interface MyState {
+  user: Rec
+  balance: unknown
+  usablePoint: unknown
+  countCoupon: unknown
+  orderStatusCountMap: Rec
+  afterSaleStatusMap: Rec
+  isHideUserData: boolean
+  cartItemNum: number
+}
+
+function rec(v: unknown): Rec {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
+}
+
+/** Badge text of a count: "99" above 99, nothing for 0 or a missing count. */
+export function badgeText(count: unknown): string {
+  const n = Number(count)
+  if (count === null || count === undefined || count === '' || !Number.isFinite(n) || n <= 0) return ''
+  return n > 99 ? '99' : String(Math.floor(n))
+}
+
+function sessionIds() {
+  const u = appGlobals.userData ?? {}
+  return { userId: u.loginUserId ?? '', buyerId: u.ydId ?? '', userType: u.userType ?? '' }
+}
+
+export type MyEntry =
+  | 'login'
+  | 'coupon'
+  | 'waitPay'
+  | 'shipped'
+  | 'finished'
+  | 'afterSale'
+  | 'allOrders'
+  | 'invoice'
+  | 'address'
+  | 'setting'
+  | 'cancellation'
+
+/** Where each control leads; `needsUser` controls refuse while the user record is empty. */
+const ENTRIES: Record<MyEntry, { go: () => void; needsUser: boolean }> = {
+  login: { go: () => navigateTo('pages_my', '', 'login'), needsUser: false },
+  coupon: { go: () => navigateTo('pages_my', '', 'myCoupon'), needsUser: false },
+  waitPay: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_PAY }), needsUser: true },
+  shipped: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_RECEIVE }), needsUser: true },
+  finished: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.FINISHED }), needsUser: true },
+  allOrders: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.ALL }), needsUser: true },
+  afterSale: { go: () => navigateTo('pages_my', '', 'aftersale'), needsUser: true },
+  invoice: { go: () => void openPath('/pages_my/invoice/selectInvoice'), needsUser: false },
+  address: { go: () => navigateTo('pages_my', '', 'address'), needsUser: true },
+  setting: { go: () => navigateTo('pages_my', '', 'setting'), needsUser: true },
+  cancellation: { go: () => navigateTo('pages_my', '', 'userInstructions'), needsUser: true },
+}
+
+export function createMyModel() {
+  const state = reactive<MyState>({
+    user: {},
+    balance: '',
+    usablePoint: '',
+    countCoupon: '',
+    orderStatusCountMap: {},
+    afterSaleStatusMap: {},
+    isHideUserData: true,
+    cartItemNum: 0,
+  })
+
+  function ready(): void {
+    const u = appGlobals.userData ?? {}
+    if (isLoggedIn(u)) setNavigationBarTitle(u.companyName == null ? '' : String(u.companyName))
+  }
+
+  async function refreshCart(): Promise<void> {
+    try {
+      const res = await carNumber<{ cartItemNum?: number }>()
+      const n = Number(rec(rec(res).data).cartItemNum) || 0
+      state.cartItemNum = n
+      comSetBadge(n)
+    } catch {
+      /* the badge keeps its last value */
+    }
+  }
+
+  /** Each time the tab becomes visible. */
+  async function show(): Promise<void> {
+    ui.showLoading('加载中')
+    const loggedIn = isLoggedIn(appGlobals.userData ?? {})
+    state.isHideUserData = !loggedIn
+    if (loggedIn) void refreshCart()
+    try {
+      const res = await userCenter(sessionIds())
+      const body = rec(res)
+      // a refusal carries no data and leaves the page as it was
+      if (body.data !== null && typeof body.data === 'object') {
+        const data = rec(body.data)
+        state.user = rec(data.user)
+        storage.set('user', state.user)
+        state.balance = data.balance ?? ''
+        state.usablePoint = data.usablePoint ?? ''
+        state.countCoupon = data.countCoupon ?? ''
+        state.orderStatusCountMap = rec(data.orderStatusCountMap)
+        state.afterSaleStatusMap = rec(data.afterSaleStatusMap)
+      }
+    } catch {
+      /* no answer: the page keeps what it showed */
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  function hide(): void {
+    ui.hideLoading()
+  }
+
+  function open(entry: MyEntry): void {
+    const e = ENTRIES[entry]
+    if (e.needsUser && Object.keys(state.user).length === 0) {
+      showToast('请登录/注册')
+      return
+    }
+    e.go()
+  }
+
+  /** Storage goes first, so even a failed logout leaves nothing behind on the phone. */
+  async function logout(): Promise<void> {
+    storage.clear()
+    let res: unknown
+    try {
+      res = await outMine(sessionIds())
+    } catch {
+      return
+    }
+    const body = rec(res)
+    if (body.code === 1) redirectTo(LOGIN_PAGE)
+    else if (typeof body.msg === 'string' && body.msg) showToast(body.msg)
+  }
+
+  return { state, ready, show, hide, open, logout }
+}

@@ -1,0 +1,80 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+
+const userCancellation = vi.fn()
+vi.mock('@/api/group', () => ({ userCancellation: (p: unknown) => userCancellation(p) }))
+
+import { md5 } from 'js-md5'
+import { createCancellationModel, mobileOf } from './accountCancellation'
+import { setUiImpl } from '@/platform/ui'
+import { navState, resetNavigation, navigateTo, switchTab } from '@/platform/navigation'
+import { appGlobals } from '@/app/globals'
+
+const toasts: Array<[string, number | undefined]> = []
+const paths = () => navState.stack.map((p) => p.path)
+const timers = { timeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
+
+beforeEach(() => {
+  toasts.length = 0
+  userCancellation.mockReset()
+  setUiImpl({ toast: (t, _i, d) => void toasts.push([t, d]), modal: async () => true, showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  resetNavigation()
+  switchTab('/pages/my/my')
+  navigateTo('/pages_my/userInstructions/userInstructions')
+  navigateTo('/pages_my/accountCancellation/accountCancellation')
+  appGlobals.userData = { username: 'demo', loginMobile: '', phone: '13800000001' }
+})
+afterEach(() => {
+  setUiImpl(null)
+  vi.useRealTimers()
+})
+
+describe('account cancellation', () => {
+  it.each([
+    [{ loginMobile: '13900000002', phone: '13800000001' }, '13900000002'],
+    [{ loginMobile: '', phone: '13800000001' }, '13800000001'],
+    [{}, ''],
+  ])('%j shows the mobile "%s"', (rec, shown) => {
+    expect(mobileOf(rec)).toBe(shown)
+  })
+
+  it('fills account and phone from the session each time it is shown', () => {
+    const m = createCancellationModel(timers)
+    m.show()
+    expect(m.state).toMatchObject({ username: 'demo', mobile: '13800000001' })
+    appGlobals.userData = { username: 'other' }
+    m.show()
+    expect(m.state).toMatchObject({ username: 'other', mobile: '' })
+  })
+
+  it('refuses an empty password without a call', async () => {
+    const m = createCancellationModel(timers)
+    await m.submit()
+    expect(m.state.error).toBe('密码不能为空')
+    expect(userCancellation).not.toHaveBeenCalled()
+  })
+
+  it('sends the digest, toasts for 2 s and goes to login 1.5 s later', async () => {
+    vi.useFakeTimers()
+    userCancellation.mockResolvedValue({ code: 1 })
+    const m = createCancellationModel(timers)
+    m.state.pwd = 'Demo1234'
+    await m.submit()
+    expect(userCancellation).toHaveBeenCalledWith({ pwd: md5('Demo1234') })
+    expect(toasts).toEqual([['账号注销成功', 2000]])
+    vi.advanceTimersByTime(1499)
+    expect(paths().at(-1)).toBe('pages_my/accountCancellation/accountCancellation')
+    vi.advanceTimersByTime(1)
+    expect(paths()).toEqual(['pages/my/my', 'pages_my/userInstructions/userInstructions', 'pages_my/login/login'])
+  })
+
+  it('a refusal stays on the form; cancel goes back one page', async () => {
+    userCancellation.mockResolvedValue({ code: 0, msg: '密码错误' })
+    const m = createCancellationModel(timers)
+    m.state.pwd = 'wrong'
+    await m.submit()
+    expect(toasts).toEqual([])
+    expect(paths().at(-1)).toBe('pages_my/accountCancellation/accountCancellation')
+    m.cancel()
+    expect(paths().at(-1)).toBe('pages_my/userInstructions/userInstructions')
+  })
+})

@@ -1,0 +1,61 @@
+import { reactive } from 'vue'
+import { userCancellation } from '@/api/group'
+import { digest } from '@/api/sign'
+import { appGlobals } from '@/app/globals'
+import { navigateBack, redirectTo } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+
+export const TOAST_MS = 2000
+export const LEAVE_AFTER_MS = 1500
+
+export interface TimerApi {
+  timeout(fn: () => void, ms: number): unknown
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+/** The bound mobile number, or the fallback phone. */
+export function mobileOf(record: { loginMobile?: unknown; phone?: unknown }): string {
+  return text(record.loginMobile) || text(record.phone)
+}
+
+export function createCancellationModel(timers: TimerApi) {
+  const state = reactive({ username: '', mobile: '', pwd: '', error: '', sending: false, done: false })
+
+  function show(): void {
+    const u = appGlobals.userData ?? {}
+    state.username = text(u.username)
+    state.mobile = mobileOf(u)
+  }
+
+  async function submit(): Promise<void> {
+    if (state.sending || state.done) return
+    if (!state.pwd) {
+      state.error = '密码不能为空'
+      return
+    }
+    state.error = ''
+    state.sending = true
+    let res: unknown
+    try {
+      res = await userCancellation({ pwd: digest(state.pwd) })
+    } catch {
+      return
+    } finally {
+      state.sending = false
+    }
+    if (!res || typeof res !== 'object' || (res as { code?: unknown }).code !== 1) return
+    state.done = true
+    ui.toast('账号注销成功', 'none', TOAST_MS)
+    // the ui layer has no way to close a toast early; it ends on its own shortly after
+    timers.timeout(() => redirectTo('/pages_my/login/login'), LEAVE_AFTER_MS)
+  }
+
+  function cancel(): void {
+    navigateBack()
+  }
+
+  return { state, show, submit, cancel }
+}

@@ -1,0 +1,41 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+
+const getAddressbyPharmacy = vi.fn()
+vi.mock('@/api/group', () => ({ getAddressbyPharmacy: (a: unknown) => getAddressbyPharmacy(a) }))
+
+import { createAddressModel } from './address'
+import { appGlobals } from '@/app/globals'
+
+const A = (n: number) => ({ id: n, receivePeople: `收货人${n}`, cellphone: `1380000000${n}`, receiveArea: '浙江省杭州市西湖区', detailedAddress: `文三路${n}号` })
+
+beforeEach(() => {
+  getAddressbyPharmacy.mockReset()
+  appGlobals.userData = { ydId: 700 }
+})
+
+describe('address list', () => {
+  it('asks for the buyer id and keeps three addresses in server order', async () => {
+    getAddressbyPharmacy.mockResolvedValue({ code: 1, data: [A(3), A(1), A(2)] })
+    const m = createAddressModel()
+    await m.load()
+    expect(getAddressbyPharmacy).toHaveBeenCalledWith(700)
+    expect(m.state.list.map((a) => a.receivePeople)).toEqual(['收货人3', '收货人1', '收货人2'])
+    expect(m.state.status).toBe('done')
+  })
+
+  it.each([[{ code: 1, data: null }], [{ code: 1, data: [null, 5, { receivePeople: '王' }] }], [{ code: 0, msg: '失败' }], ['oops']])('a wrong-shaped answer %j reads as what it holds', async (answer) => {
+    getAddressbyPharmacy.mockResolvedValue(answer)
+    const m = createAddressModel()
+    await m.load()
+    expect(m.state.list).toEqual(
+      typeof answer === 'object' && Array.isArray(answer.data) ? [{ receivePeople: '王', cellphone: '', receiveArea: '', detailedAddress: '' }] : [],
+    )
+  })
+
+  it('no answer ends in the error state', async () => {
+    getAddressbyPharmacy.mockRejectedValue(new Error('offline'))
+    const m = createAddressModel()
+    await m.load()
+    expect(m.state.status).toBe('error')
+  })
+})

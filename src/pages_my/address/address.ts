@@ -1,0 +1,39 @@
+import { reactive } from 'vue'
+import { getAddressbyPharmacy } from '@/api/group'
+import { appGlobals } from '@/app/globals'
+
+export interface AddressView {
+  receivePeople: string
+  cellphone: string
+  receiveArea: string
+  detailedAddress: string
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+/** The delivery addresses in server order; anything that is not an address record is skipped. */
+export function toAddresses(data: unknown): AddressView[] {
+  if (!Array.isArray(data)) return []
+  return data
+    .filter((a): a is Record<string, unknown> => !!a && typeof a === 'object')
+    .map((a) => ({ receivePeople: text(a.receivePeople), cellphone: text(a.cellphone), receiveArea: text(a.receiveArea), detailedAddress: text(a.detailedAddress) }))
+}
+
+export function createAddressModel() {
+  const state = reactive({ list: [] as AddressView[], status: 'idle' as 'idle' | 'loading' | 'done' | 'error' })
+
+  async function load(): Promise<void> {
+    state.status = 'loading'
+    try {
+      const res = await getAddressbyPharmacy(appGlobals.userData?.ydId ?? '')
+      state.list = res && typeof res === 'object' && res.code === 1 ? toAddresses(res.data) : []
+      state.status = 'done'
+    } catch {
+      state.status = 'error'
+    }
+  }
+
+  return { state, load }
+}

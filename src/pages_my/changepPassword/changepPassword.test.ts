@@ -1,0 +1,77 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+
+const changePassword = vi.fn()
+vi.mock('@/api/group', () => ({ changePassword: (p: unknown) => changePassword(p) }))
+
+import { createChangePasswordModel, validatePasswords } from './changepPassword'
+import { setUiImpl, type ModalOptions } from '@/platform/ui'
+import { navState, resetNavigation, navigateTo, switchTab } from '@/platform/navigation'
+
+const modals: ModalOptions[] = []
+const paths = () => navState.stack.map((p) => p.path)
+
+beforeEach(() => {
+  modals.length = 0
+  changePassword.mockReset()
+  setUiImpl({ toast() {}, modal: async (o) => (modals.push(o), true), showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  resetNavigation()
+  switchTab('/pages/my/my')
+  navigateTo('/pages_my/setting/setting')
+  navigateTo('/pages_my/accountInformation/accountInformation')
+  navigateTo('/pages_my/changepPassword/changepPassword?type=noLogin')
+})
+afterEach(() => setUiImpl(null))
+
+describe('password rules', () => {
+  it.each([
+    ['abc123', 'abc123', '', ''],
+    ['A1b2C3d4E5f6G7h8', 'A1b2C3d4E5f6G7h8', '', ''],
+    ['123456', '123456', '', ''],
+    ['abc12', 'abc12', '密码需为6~16位数字或字母', '密码需为6~16位数字或字母'],
+    ['abc_123', 'abc_123', '密码需为6~16位数字或字母', '密码需为6~16位数字或字母'],
+    ['a1234567890123456', 'a1234567890123456', '密码需为6~16位数字或字母', '密码需为6~16位数字或字母'],
+    ['密码abc123', '密码abc123', '密码需为6~16位数字或字母', '密码需为6~16位数字或字母'],
+    ['abc 123', 'abc 123', '密码需为6~16位数字或字母', '密码需为6~16位数字或字母'],
+    ['', '', '密码不能为空', '密码不能为空'],
+    ['abc123', '', '', '密码不能为空'],
+    ['abc123', 'abc124', '', '两次输入的密码不相同'],
+    ['abc12', 'abc123', '密码需为6~16位数字或字母', '两次输入的密码不相同'],
+  ])('%j / %j → %j, %j', (a, b, e1, e2) => {
+    expect(validatePasswords(a, b)).toEqual({ newPwd: e1, confirmPwd: e2 })
+  })
+})
+
+describe('changing the password', () => {
+  it('sends nothing while a rule fails and shows the message at the field', async () => {
+    const m = createChangePasswordModel()
+    m.load({ type: 'noLogin' })
+    Object.assign(m.state, { newPwd: 'abc123', confirmPwd: 'abc456' })
+    await m.submit()
+    expect(changePassword).not.toHaveBeenCalled()
+    expect(m.state.errors.confirmPwd).toBe('两次输入的密码不相同')
+  })
+
+  it.each([
+    [{ type: 'noLogin' }, ['pages_my/login/login']],
+    [{}, ['pages/home/home']],
+  ])('opened with %j: success tells the user, then restarts at %j', async (query, stack) => {
+    changePassword.mockResolvedValue({ code: 1, msg: '修改成功' })
+    const m = createChangePasswordModel()
+    m.load(query)
+    Object.assign(m.state, { newPwd: 'New12345', confirmPwd: 'New12345' })
+    await m.submit()
+    expect(changePassword).toHaveBeenCalledWith({ enNewPwd: 'New12345' })
+    expect(modals).toEqual([{ title: '提示', content: '修改密码成功', showCancel: false }])
+    expect(paths()).toEqual(stack)
+  })
+
+  it('a refusal leaves the user on the form', async () => {
+    changePassword.mockResolvedValue({ code: 0, msg: '新密码不能与旧密码相同' })
+    const m = createChangePasswordModel()
+    Object.assign(m.state, { newPwd: 'New12345', confirmPwd: 'New12345' })
+    await m.submit()
+    expect(modals).toEqual([])
+    expect(paths().at(-1)).toBe('pages_my/changepPassword/changepPassword')
+    expect(m.state.sending).toBe(false)
+  })
+})
