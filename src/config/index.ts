@@ -47,3 +47,14 @@ export const wechatProgramId = env.VITE_WECHAT_PROGRAM_ID ?? ''
 
 /** Which payment provider the payment facility talks to: "sandbox" in the browser. */
 export const paymentProvider = env.VITE_PAYMENT_PROVIDER ?? 'sandbox'
+
+/** Texts naming the app's owner: the about page's footer and the operator in the privacy policy. */
+export const ownerTexts = {
+  years: env.VITE_OWNER_YEARS ?? 'Copyright © 2019-2026',
+  owner: env.VITE_OWNER_NAME ?? 'Quorvel（杭州）医药科技有限公司 版权所有',
+  company: env.VITE_OPERATOR_COMPANY ?? 'Quorvel（杭州）医药科技有限公司',
+  affiliate: env.VITE_OPERATOR_AFFILIATE ?? 'Quorvel（杭州）药品电子商务有限公司',
+  address: env.VITE_OPERATOR_ADDRESS ?? '浙江省杭州市余杭区文一西路1500号6幢1201室',
+  telephone: env.VITE_OPERATOR_TELEPHONE ?? '0571-88210000',
+  email: env.VITE_OPERATOR_EMAIL ?? 'privacy@quorvel.example.com',
+}
