@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { detailButtons, type DetailButton } from '@/pages_my/orderList/orderActions'
+import { M, order, useKit, type Kit } from '@/pages_my/orderList/orderTestKit'
+import { chipWay, orderIdFromQuery, showsChips, useOrderDetail } from './orderDetail'
+
+let kit: Kit
+beforeEach(() => {
+  kit = useKit()
+})
+afterEach(() => kit.restore())
+
+const line = (fields: Record<string, unknown> = {}) => ({ id: 11, name: '阿莫西林胶囊', quantity: 2, displaySupplyPrice: '12.50', refundOrReturnGoodsId: '', orderItemStatus: '', ...fields })
+
+async function opened(bean: Record<string, unknown>) {
+  kit.on(M.detail, { code: 1, data: { bean } })
+  const m = useOrderDetail()
+  m.applyQuery({ orderid: String(bean.id) })
+  await m.load()
+  return m
+}
+
+describe('detail buttons', () => {
+  it.each<[number, number, number, Record<string, unknown>, DetailButton[]]>([
+    [1, 0, 1, {}, ['service', 'pay', 'cancel']],
+    [1, 1, 1, {}, ['service', 'pay', 'cancel']],
+    [1, 3, 1, {}, ['service', 'cancel', 'voucher']],
+    [3, 0, 2, {}, ['service', 'buyAgain', 'cancel']],
+    [5, 0, 2, {}, ['service', 'confirm', 'buyAgain', 'cancel']],
+    [6, 0, 2, {}, ['service', 'buyAgain']],
+    [7, 0, 1, {}, ['service', 'buyAgain']],
+    [11, 0, 2, { orderType: 2 }, ['service']],
+    // the user type does not matter here
+    [6, 0, 2, { userType: 3 }, ['service', 'buyAgain']],
+  ])('status %i, payment %i/%i %j', (st, pm, ps, extra, expected) => {
+    expect(detailButtons(order({ orderStatus: st, paymentMethodId: pm, paymentStatus: ps, ...extra }))).toEqual(expected)
+  })
+
+  it.each([
+    [0, 1, false],
+    [1, 1, true],
+    [0, 2, true],
+    [3, 1, false],
+  ])('payment method %i, status %i: chips shown %s', (pm, ps, shown) => {
+    expect(showsChips(order({ paymentMethodId: pm, paymentStatus: ps }))).toBe(shown)
+  })
+
+  it.each([
+    [1, 'refund'],
+    [5, 'return'],
+    [2, 'case'],
+    [4, 'case'],
+    [11, 'case'],
+  ] as const)('a chip in state %i leads to %s', (st, way) => {
+    expect(chipWay(line({ refundOrReturnGoodsStatus: st }))).toBe(way)
+  })
+
+  it.each([
+    [{ orderid: '2312010001' }, '2312010001'],
+    [{ orderid: '%202312010001' }, '2312010001'],
+    [{ orderid: '%E0%A4%A' }, '%E0%A4%A'],
+    [{}, ''],
+  ])('query %j reads order %s', (q, id) => {
+    expect(orderIdFromQuery(q)).toBe(id)
+  })
+})
+
+describe('loading and actions', () => {
+  it('loads the order of the query with the session ids', async () => {
+    const m = await opened(order({ id: 2312010001 }))
+    expect(kit.called(M.detail)).toEqual([expect.objectContaining({ orderId: '2312010001', userId: '7', userType: '1', buyerId: '700' })])
+    expect(m.Data.value?.bean?.id).toBe(2312010001)
+  })
+
+  it('an answer without an order leaves the page in its failed state, not blank', async () => {
+    kit.on(M.detail, { code: 0, msg: '订单不存在' })
+    const m = useOrderDetail()
+    m.applyQuery({ orderid: '9' })
+    await m.load()
+    expect(m.Data.value).toBeNull()
+    expect(m.state.failed).toBe(true)
+  })
+
+  it('a plain cancellation sets the refresh flag and reloads the order', async () => {
+    kit.on(M.linked, { code: 0 })
+    kit.on(M.cancel, { code: 1, msg: '取消成功' })
+    const m = await opened(order())
+    await m.act('cancel')
+    expect(m.state.isRefresh).toBe(true)
+    expect(kit.called(M.cancel).map((p) => p.orderId)).toEqual(['1001'])
+    expect(kit.called(M.detail)).toHaveLength(2)
+  })
+
+  it('a refused payment-state change (already paid elsewhere) reloads instead of guessing', async () => {
+    kit.on(M.linked, { code: 0 })
+    kit.on(M.cancel, { code: 0, msg: '订单已支付，不能取消' })
+    const m = await opened(order())
+    kit.on(M.detail, { code: 1, data: { bean: order({ orderStatus: 2, paymentStatus: 2 }) } })
+    await m.act('cancel')
+    expect(kit.toasts).toContain('订单已支付，不能取消')
+    expect(m.Data.value?.bean?.paymentStatus).toBe(2)
+  })
+
+  it('a group return answered with a refusal closes the popup, shows why and shows the order as it now is', async () => {
+    kit.on(M.linked, { code: 1, data: [{ id: 1001, orderItems: [{ productImgUrl: '/a.png' }] }, { id: 1002 }] })
+    kit.on(M.return, { code: 0, msg: '退货失败' })
+    const m = await opened(order({ orderStatus: 5, paymentStatus: 2 }))
+    await m.act('cancel')
+    expect(m.state.iscancenOrder).toBe(true)
+    await m.confirmGroup()
+    expect(kit.called(M.return)).toEqual([expect.objectContaining({ giftOrderIds: '1001,1002', reTurnReason: '13' })])
+    expect(m.state.iscancenOrder).toBe(false)
+    expect(kit.toasts).toContain('退货失败')
+    expect(kit.called(M.detail)).toHaveLength(2)
+  })
+
+  it.each([
+    [1, 'pages_cart/drawBackDetail/drawBackDetail'],
+    [5, 'pages_cart/returnsDetail/returnsDetail'],
+  ])('a chip in state %i of an order standing alone opens %s with the line', async (st, path) => {
+    kit.on(M.linked, { code: 0 })
+    const l = line({ refundOrReturnGoodsStatus: st })
+    const m = await opened(order({ paymentStatus: 2, orderItems: [l] }))
+    await m.tapChip(l)
+    const top = kit.top()!
+    expect(top.path).toBe(path)
+    expect(top.query.orderId).toBe('1001')
+    expect(top.query.plat).toBe('1')
+    expect(JSON.parse(decodeURIComponent(top.query.item))).toEqual(l)
+  })
+
+  it('a chip in state 1 of a linked order shows the group popup instead', async () => {
+    kit.on(M.linked, { code: 1, data: [{ id: 1001 }, { id: 1002 }] })
+    const l = line({ refundOrReturnGoodsStatus: 1 })
+    const m = await opened(order({ orderStatus: 2, paymentStatus: 2, orderItems: [l] }))
+    await m.tapChip(l)
+    expect(m.state.iscancenOrder).toBe(true)
+    expect(m.state.Status).toBe('2')
+    expect(kit.top()).toBeUndefined()
+  })
+
+  it('a chip of a refunded line opens its case record', async () => {
+    const l = line({ refundOrReturnGoodsStatus: 4, refundOrReturnGoodsId: 'R88', orderItemStatus: 1 })
+    const m = await opened(order({ paymentStatus: 2, orderItems: [l] }))
+    await m.tapChip(l)
+    expect(kit.called(M.linked)).toEqual([])
+    expect(kit.top()).toEqual({ path: 'pages_cart/returnsAfter/returnsAfter', query: { refundOrReturnGoodsId: 'R88', orderId: '1001', orderItemStatus: '1' } })
+  })
+
+  it('confirm receipt reloads the order', async () => {
+    kit.on(M.confirm, { code: 1, data: '', msg: '收货成功' })
+    const m = await opened(order({ orderStatus: 5, paymentStatus: 2 }))
+    await m.act('confirm')
+    expect(kit.toasts).toEqual(['收货成功'])
+    expect(kit.called(M.detail)).toHaveLength(2)
+  })
+})

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, shallowReactive } from 'vue'
+import OrderCards from './orderCards.vue'
+import { order } from './orderTestKit'
+import type { OrderRecord } from './orderTypes'
+
+const page = (from: number) => Array.from({ length: 10 }, (_, i) => order({ id: from + i }) as OrderRecord)
+
+describe('order cards', () => {
+  it('appending a page mounts only the new cards', async () => {
+    const list = shallowReactive<OrderRecord[]>([])
+    for (let p = 0; p < 10; p++) list.push(...page(p * 10 + 1))
+    const w = mount(OrderCards, { props: { orders: list, userType: 1 } })
+    const before = w.findAll('[data-testid="order-card"]').map((c) => c.element)
+    expect(before).toHaveLength(100)
+    list.push(...page(101))
+    await nextTick()
+    const after = w.findAll('[data-testid="order-card"]').map((c) => c.element)
+    expect(after).toHaveLength(110)
+    expect(after.slice(0, 100).every((el, i) => el === before[i])).toBe(true)
+  })
+
+  it('a new list of the same orders keeps their cards too', async () => {
+    const first = page(1)
+    const w = mount(OrderCards, { props: { orders: first } })
+    const el = w.find('[data-order-id="1"]').element
+    await w.setProps({ orders: [...first, ...page(11)] })
+    expect(w.find('[data-order-id="1"]').element).toBe(el)
+  })
+
+  it('shows the card buttons and reports taps with the order', async () => {
+    const o = order({ orderStatus: 5, paymentStatus: 2 }) as OrderRecord
+    const w = mount(OrderCards, { props: { orders: [o], userType: 1 } })
+    expect(w.findAll('.oc-btn').map((b) => b.text())).toEqual(['确认收货', '再次购买', '申请售后'])
+    await w.find('[data-btn="confirm"]').trigger('click')
+    await w.find('.oc-line').trigger('click')
+    expect(w.emitted('action')).toEqual([['confirm', o]])
+    expect(w.emitted('open')).toEqual([[o]])
+    expect(w.text()).toContain('阿莫西林胶囊 0.25g*24粒')
+    expect(w.text()).toContain('共 2 件商品')
+  })
+})
