@@ -13,7 +13,11 @@ export default defineConfig({
         extends: true,
         test: { name: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: ['**/*.vue.test.ts', '**/node_modules/**'], environment: 'node' },
       },
-      { extends: true, test: { name: 'dom', include: ['src/**/*.vue.test.ts'], environment: 'happy-dom' } },
+      {
+        extends: true,
+        // vant's per-component styles are plain .css imports: let Vite handle them instead of Node
+        test: { name: 'dom', include: ['src/**/*.vue.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+      },
     ],
   },
 })
