@@ -41,6 +41,8 @@ export const webPages = {
 export const sharePictures = {
   poster: env.VITE_SHARE_POSTER_URL ?? '/static/share/poster.png',
   card: env.VITE_SHARE_CARD_URL ?? '/static/share/card.png',
+  /** the share icon of the product pages */
+  icon: env.VITE_SHARE_ICON_URL ?? '/static/share/share-icon.png',
 }
 
 export const wechatProgramId = env.VITE_WECHAT_PROGRAM_ID ?? ''

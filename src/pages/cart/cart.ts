@@ -1,0 +1,355 @@
+import { reactive } from 'vue'
+import { carNumber, cartDelete, cartList, cartPharmacyPay, cartSelected, cartUpdate } from '@/api/group'
+import { appGlobals } from '@/app/globals'
+import { comSetBadge, confirm, navigateTo, showToast } from '@/lib/common'
+import { numMulti } from '@/lib/filter'
+import { switchTab } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+import type { AddEvent, ChooseEvent, CartPromotion, MinusEvent, UpdateNumEvent } from '@/components/cartMerch/cartMerch'
+
+export interface CartLine {
+  id: number | string
+  isSelected?: number | string
+  imgUrl?: string
+  productName?: string
+  packageSpecifications?: string
+  manufacturers?: string
+  supplyPrice?: number | string | null
+  quantity?: number | string
+  skuId?: number | string
+  productId?: number | string
+  relationId?: number | string
+  quotaQuantity?: number | string | null
+  minBuyCount?: number | string | null
+  modifyDate?: number | string | null
+  promotionList?: CartPromotion[] | null
+  [k: string]: unknown
+}
+
+export interface CartGroup {
+  provider?: string
+  providerId?: number | string
+  cartItems: CartLine[]
+}
+
+export interface CartTotal {
+  totalMoney: string
+  couponsMoney: string | number
+  iTemNum: string | number
+}
+
+/** Store terms of the session, in yuan. */
+export interface StoreTerms {
+  distributionAmount: number
+  freeShipAmount: number
+  deliveryAmount: number
+}
+
+export const MSG_ZERO = '数量不可为零'
+export const MSG_NOTHING_TO_BUY = '请选择要购买的商品～'
+export const MSG_NOTHING_TO_DELETE = '请选择要删除的商品'
+export const MSG_CONFIRM_DELETE = '确认删除'
+export const MSG_NETWORK = '网络不给力，请稍后重试'
+export const PROMPT_LESS_START = '加购商品未满足商家起配金额，补单满起配后商家进行配送'
+export const PROMPT_NO_FREE_SHIP = '加购商品未满足商家包邮，下单需额外支付运费'
+
+function num(v: unknown): number {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function storeTerms(): StoreTerms {
+  const u = appGlobals.userData ?? {}
+  return { distributionAmount: num(u.distributionAmount), freeShipAmount: num(u.freeShipAmount), deliveryAmount: num(u.deliveryAmount) }
+}
+
+/** Groups as they come, with a broken answer read as an empty cart. */
+export function readGroups(list: unknown): CartGroup[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((g) => g && typeof g === 'object')
+    .map((g) => ({ ...g, cartItems: Array.isArray(g.cartItems) ? g.cartItems.filter((l: unknown) => l && typeof l === 'object') : [] }))
+}
+
+export function readTotal(t: unknown): CartTotal {
+  const r = (t && typeof t === 'object' ? t : {}) as Record<string, unknown>
+  return {
+    totalMoney: r.totalMoney === undefined || r.totalMoney === null ? '0.00' : String(r.totalMoney),
+    couponsMoney: (r.couponsMoney as string | number) ?? 0,
+    iTemNum: (r.iTemNum as string | number) ?? 0,
+  }
+}
+
+export function isLineSelected(l: CartLine): boolean {
+  return String(l.isSelected) === '1'
+}
+
+/** The page-wide mark: no line of any group is unselected. */
+export function allSelected(list: CartGroup[]): boolean {
+  return list.every((g) => g.cartItems.every(isLineSelected))
+}
+
+export function allIds(list: CartGroup[]): string {
+  return list.flatMap((g) => g.cartItems.map((l) => String(l.id))).join(',')
+}
+
+export function selectedIds(list: CartGroup[]): string {
+  return list.flatMap((g) => g.cartItems.filter(isLineSelected).map((l) => String(l.id))).join(',')
+}
+
+/** The selection total less the freight: what is compared with the thresholds. */
+export function compared(totalMoney: unknown, t: StoreTerms): number {
+  return numMulti(num(totalMoney), t.deliveryAmount, 'jian') ?? 0
+}
+
+export function packageMail(totalMoney: unknown, t: StoreTerms): string {
+  const g = compared(totalMoney, t)
+  return g < t.freeShipAmount ? '还差' + (numMulti(t.freeShipAmount, g, 'jian') ?? 0) + '元包邮' : '已满足包邮'
+}
+
+export function reminderPrompt(isLessStart: boolean, totalMoney: unknown, t: StoreTerms): string {
+  if (isLessStart) return PROMPT_LESS_START
+  return compared(totalMoney, t) < t.freeShipAmount ? PROMPT_NO_FREE_SHIP : ''
+}
+
+export function reminderAmount(isLessStart: boolean, totalMoney: unknown, t: StoreTerms): string {
+  if (isLessStart) {
+    const short = numMulti(numMulti(t.distributionAmount, num(totalMoney), 'jian') ?? 0, t.deliveryAmount, 'add') ?? 0
+    return `${t.distributionAmount}元起配，${t.freeShipAmount}元包邮，起配还差${short}元`
+  }
+  const g = compared(totalMoney, t)
+  if (g < t.freeShipAmount) return `满${t.freeShipAmount}元包邮，还差${numMulti(t.freeShipAmount, g, 'jian') ?? 0}元`
+  return ''
+}
+
+/** No terms at all, or the threshold reached: no reminder. */
+export function goesStraightOn(totalMoney: unknown, t: StoreTerms): boolean {
+  if (t.distributionAmount === 0 && t.freeShipAmount === 0) return true
+  return !(compared(totalMoney, t) < t.freeShipAmount)
+}
+
+export function readFlag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+/** The `minBuyCount` a line passes to its component: the text "0" (or nothing) counts as 1. */
+export function lineMinimum(l: CartLine): number | string {
+  const v = l.minBuyCount
+  if (v === undefined || v === null || v === '' || String(v) === '0') return 1
+  return v
+}
+
+export function createCart() {
+  const state = reactive({
+    cartList: [] as CartGroup[],
+    cartTotal: readTotal(undefined),
+    cartItemNum: 0 as number | string,
+    loaded: false,
+    selectedAll: false,
+    isEdit: true,
+    showDailog: false,
+    isToSumbitOrder: false,
+    isLessStart: false,
+    allMerchids: '',
+    cartItemIds: '',
+    /** bumped on every reload so the lines drop what they showed locally */
+    revision: 0,
+  })
+
+  async function loadCart(): Promise<boolean> {
+    ui.showLoading('加载中')
+    try {
+      const res = await cartList()
+      if (res?.code === 1) {
+        const d = (res.data ?? {}) as Record<string, unknown>
+        state.cartList = readGroups(d.list)
+        state.cartTotal = readTotal(d.cartTotal)
+        state.cartItemNum = (d.cartItemNum as number | string) ?? 0
+        state.loaded = true
+        return true
+      }
+      return false
+    } catch {
+      showToast(MSG_NETWORK)
+      return false
+    } finally {
+      state.revision++
+      ui.hideLoading()
+      state.selectedAll = allSelected(state.cartList)
+    }
+  }
+
+  async function refreshBadge() {
+    try {
+      const res = await carNumber()
+      if (res?.code === 1) {
+        state.cartItemNum = (res.data?.cartItemNum as number | string) ?? 0
+        comSetBadge(res.data?.cartItemNum)
+      }
+    } catch {
+      /* the badge keeps its value */
+    }
+  }
+
+  function openOrderConfirmation() {
+    const sellerId = state.cartList[0]?.providerId ?? ''
+    navigateTo('pages_cart', '', 'cartPay', { ids: encodeURIComponent(state.allMerchids), sellerId })
+  }
+
+  const api = {
+    state,
+    loadCart,
+    refreshBadge,
+
+    /** Each time the tab becomes visible. */
+    async onShow() {
+      state.cartList = []
+      await loadCart()
+      await refreshBadge()
+      state.isToSumbitOrder = false
+    },
+
+    onHide() {
+      state.showDailog = false
+    },
+
+    /** `add`, `minus` and `updateNum` of a line. */
+    async updateQuantity(e: AddEvent | MinusEvent | UpdateNumEvent) {
+      ui.showLoading('加载中')
+      const n = Number(e.number)
+      if (n === 0) return showToast(MSG_ZERO)
+      let res
+      try {
+        res = await cartUpdate({ cartItemId: e.merchId, quantity: e.number })
+      } catch {
+        ui.hideLoading()
+        return showToast(MSG_NETWORK)
+      }
+      const quota = num((e as AddEvent).quotaQuantity)
+      if (quota !== 0 && n > quota) {
+        ui.hideLoading()
+        if (res?.msg) showToast(String(res.msg))
+        return
+      }
+      const min = num((e as MinusEvent).minBuyCount)
+      if (min > 1 && n < min) {
+        ui.hideLoading()
+        return showToast('该商品' + min + '样起购')
+      }
+      // a refusal (the line changed elsewhere, stock, limits) was toasted by the request layer;
+      // the reload shows what the server holds now
+      await loadCart()
+      await refreshBadge()
+    },
+
+    /** `choose` of a line. */
+    async choose(e: ChooseEvent) {
+      try {
+        await cartSelected({ cartItemIds: e.merchId, isSelected: e.selected ? '1' : '0' })
+      } catch {
+        showToast(MSG_NETWORK)
+      }
+      await loadCart()
+    },
+
+    /** Either select-all circle. */
+    async toggleAll() {
+      const next = !state.selectedAll
+      state.selectedAll = next
+      for (const g of state.cartList) for (const l of g.cartItems) l.isSelected = next ? 1 : 0
+      let ok = false
+      try {
+        const res = await cartSelected({ cartItemIds: allIds(state.cartList), isSelected: next ? '1' : '0' })
+        ok = res?.code === 1
+      } catch {
+        showToast(MSG_NETWORK)
+      }
+      await loadCart()
+      if (ok) state.selectedAll = next
+    },
+
+    /** `remove` of a line (minus at quantity 1). */
+    async removeOne(merchId: number | string) {
+      if (!(await confirm(MSG_CONFIRM_DELETE))) return
+      state.cartList = state.cartList
+        .map((g) => ({ ...g, cartItems: g.cartItems.filter((l) => String(l.id) !== String(merchId)) }))
+        .filter((g) => g.cartItems.length > 0)
+      try {
+        await cartDelete(merchId)
+      } catch {
+        showToast(MSG_NETWORK)
+      }
+      await loadCart()
+      await refreshBadge()
+    },
+
+    /** "删除" in edit mode. */
+    async removeSelected() {
+      const ids = selectedIds(state.cartList)
+      if (!ids) return showToast(MSG_NOTHING_TO_DELETE)
+      if (!(await confirm(MSG_CONFIRM_DELETE))) return
+      try {
+        await cartDelete(ids)
+      } catch {
+        showToast(MSG_NETWORK)
+      }
+      await refreshBadge()
+      await loadCart()
+    },
+
+    toggleEdit() {
+      state.isEdit = !state.isEdit
+    },
+
+    /** "提交" */
+    async submit() {
+      if (state.cartTotal.totalMoney === '0.00') return showToast(MSG_NOTHING_TO_BUY)
+      state.allMerchids = selectedIds(state.cartList)
+      state.cartItemIds = state.allMerchids
+      let res
+      try {
+        res = await cartPharmacyPay(state.allMerchids)
+      } catch {
+        return showToast(MSG_NETWORK)
+      }
+      if (res?.code !== 1) {
+        // the selection no longer matches the server's cart: show what it holds now
+        await loadCart()
+        return
+      }
+      state.isLessStart = readFlag((res.data as Record<string, unknown> | undefined)?.isLessStart)
+      const terms = storeTerms()
+      if (goesStraightOn(state.cartTotal.totalMoney, terms)) return openOrderConfirmation()
+      state.showDailog = true
+      if (state.isToSumbitOrder) {
+        state.showDailog = false
+        openOrderConfirmation()
+      }
+    },
+
+    /** "去凑单" */
+    keepShopping() {
+      state.showDailog = false
+      switchTab('/pages/cate/cate')
+    },
+
+    /** "去补单" */
+    fillUp() {
+      state.showDailog = false
+      navigateTo('pages_home', '', 'merchSearch', { keyword: 'allGoods', buttonName: '全部商品' })
+    },
+
+    /** "暂不补单，提交订单" */
+    submitAnyway() {
+      state.isToSumbitOrder = true
+      return api.submit()
+    },
+
+    openCoupons() {
+      navigateTo('pages_my', '', 'couponCenter')
+    },
+  }
+  return api
+}
+
+export type CartModel = ReturnType<typeof createCart>
