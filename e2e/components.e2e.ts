@@ -5,9 +5,11 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 /*
- * The rich text component in a real browser: DOMPurify needs a real DOM, and only a browser shows
- * whether an onerror or onload would fire. A small page mounts the component alone (no CSP, so
- * the sanitizer is the only guard) and records what the browser facility was asked to open.
+ * The rich text component and the web view page in a real browser: DOMPurify needs a real DOM,
+ * and only a browser shows whether an onerror or onload would fire or what a sandboxed frame may
+ * do. A small page mounts one component alone (no CSP, so the component is the only guard) and
+ * records what the browser facility was asked to open. "localhost" and "127.0.0.1" are two
+ * origins of the same server, which gives the web view a foreign site to open.
  */
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -24,24 +26,47 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
-const HARNESS_ID = 'virtual:rich-text-harness'
+const HARNESS_ID = 'virtual:components-harness'
 const harness: Plugin = {
-  name: 'rich-text-harness',
+  name: 'components-harness',
   resolveId: (id) => (id === HARNESS_ID ? '\0' + HARNESS_ID : undefined),
   load(id) {
     if (id !== '\0' + HARNESS_ID) return undefined
     return `
       import { createApp, h, ref, nextTick } from 'vue'
       import RichText from '/src/components/richText/richText.vue'
+      import WebView from '/src/pages/webView/webView.vue'
       import { setBrowserImpl } from '/src/platform/browser.ts'
-      const html = ref('')
+      import { PAGE_CTX } from '/src/platform/lifecycle.ts'
+      import { navigateTo, navState } from '/src/platform/navigation.ts'
       const opened = []
       setBrowserImpl({ open: (u) => opened.push(u), origin: () => location.origin })
-      createApp({ render: () => h(RichText, { html: html.value }) }).mount('#app')
-      window.__rt = { opened, async render(v) { html.value = v; await nextTick() } }
+      if (location.search === '?webview') {
+        window.__wv = {
+          open(url) {
+            navigateTo('/pages/webView/webView?url=' + url)
+            const page = navState.stack[navState.stack.length - 1]
+            createApp({ provide: { [PAGE_CTX]: page }, render: () => h(WebView) }).mount('#app')
+            window.__wv.title = () => page.title
+          },
+        }
+      } else {
+        const html = ref('')
+        createApp({ render: () => h(RichText, { html: html.value }) }).mount('#app')
+        window.__rt = { opened, async render(v) { html.value = v; await nextTick() } }
+      }
     `
   },
   configureServer(server) {
+    // a page of the app's own origin, and one that plays another site
+    server.middlewares.use('/static/web/test-page.html', (_req, res) => {
+      res.setHeader('content-type', 'text/html; charset=utf-8')
+      res.end('<!doctype html><html><head><meta charset="utf-8"><title>用户服务协议</title></head><body><p id="p">协议正文</p><script>try{parent.__pwned="same"}catch(e){};document.title="被脚本改写"</script></body></html>')
+    })
+    server.middlewares.use('/foreign.html', (_req, res) => {
+      res.setHeader('content-type', 'text/html; charset=utf-8')
+      res.end('<!doctype html><html><head><meta charset="utf-8"><title>外站</title></head><body><p>外站正文</p><script>window.ran=1;try{parent.__pwned="foreign"}catch(e){}</script></body></html>')
+    })
     server.middlewares.use('/rich-text.html', (req, res) => {
       void server
         .transformIndexHtml(
@@ -59,6 +84,7 @@ const harness: Plugin = {
 let server: ViteDevServer
 let browser: Browser
 let page: Page
+let port = 0
 
 beforeAll(async () => {
   server = await createServer({
@@ -72,7 +98,7 @@ beforeAll(async () => {
   })
   await server.listen()
   const addr = server.httpServer?.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
+  port = typeof addr === 'object' && addr ? addr.port : 0
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   page = await browser.newPage()
   await page.goto(`http://127.0.0.1:${port}/rich-text.html`)
@@ -193,5 +219,42 @@ describe('richText in Chromium', () => {
     const opened = await page.evaluate(() => (window as unknown as { __rt: { opened: string[] } }).__rt.opened.slice())
     expect(opened).toEqual(expected)
     expect(page.url()).toBe(before)
+  })
+})
+
+describe('web view page in Chromium', () => {
+  async function openWebView(url: string) {
+    const p = await browser.newPage()
+    await p.goto(`http://127.0.0.1:${port}/rich-text.html?webview`)
+    await p.waitForFunction(() => '__wv' in window)
+    await p.evaluate((u) => (window as unknown as { __wv: { open(u: string): void } }).__wv.open(u), url)
+    return p
+  }
+  const titleOf = (p: Page) => p.evaluate(() => (window as unknown as { __wv: { title(): string } }).__wv.title())
+
+  it('an own static page shows, its scripts do not run, and its title becomes the bar title', async () => {
+    const p = await openWebView('/static/web/test-page.html')
+    const frame = p.frameLocator('iframe')
+    await expect.poll(() => frame.locator('#p').textContent()).toBe('协议正文')
+    await expect.poll(() => titleOf(p)).toBe('用户服务协议')
+    expect(await p.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull()
+    await p.close()
+  })
+
+  it('another site runs in its frame but cannot reach the app, and the title stays empty', async () => {
+    const p = await openWebView(encodeURIComponent(`http://localhost:${port}/foreign.html`))
+    const f = p.frames().find((x) => x !== p.mainFrame()) ?? (await p.waitForEvent('frameattached'))
+    await expect.poll(() => f.evaluate(() => (window as unknown as { ran?: number }).ran ?? 0).catch(() => 0)).toBe(1)
+    expect(await p.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull()
+    expect(await titleOf(p)).toBe('')
+    await p.close()
+  })
+
+  it('a javascript: address shows the message and no frame', async () => {
+    const p = await openWebView(encodeURIComponent('javascript:parent.__pwned=1'))
+    await p.getByText('无法打开该页面').waitFor()
+    expect(await p.locator('iframe').count()).toBe(0)
+    expect(await p.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned ?? null)).toBeNull()
+    await p.close()
   })
 })
