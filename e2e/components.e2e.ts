@@ -52,8 +52,9 @@ const harness: Plugin = {
         }
       } else {
         const html = ref('')
-        createApp({ render: () => h(RichText, { html: html.value }) }).mount('#app')
-        window.__rt = { opened, async render(v) { html.value = v; await nextTick() } }
+        const inline = ref(false)
+        createApp({ render: () => h('p', null, ['¥', h(RichText, { html: html.value, inline: inline.value, class: 'page-class' }), '元']) }).mount('#app')
+        window.__rt = { opened, async render(v, asInline = false) { html.value = v; inline.value = asInline; await nextTick() } }
       }
     `
   },
@@ -71,7 +72,7 @@ const harness: Plugin = {
       void server
         .transformIndexHtml(
           '/rich-text.html',
-          `<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app" style="width:300px;margin:40px"></div><script type="module" src="/@id/${HARNESS_ID}"></script></body></html>`,
+          `<!doctype html><html><head><meta charset="utf-8"></head><body><style>.page-class{color:rgb(192, 0, 0)}</style><div id="app" style="width:300px;margin:40px"></div><script type="module" src="/@id/${HARNESS_ID}"></script></body></html>`,
         )
         .then((html) => {
           res.setHeader('content-type', 'text/html')
@@ -125,7 +126,7 @@ async function show(html: unknown) {
 
 function snapshot() {
   return page.evaluate(() => {
-    const box = document.querySelector('#app > .q-rich') as HTMLElement
+    const box = document.querySelector('#app .q-rich') as HTMLElement
     const risky: string[] = []
     for (const el of Array.from(box.querySelectorAll('*'))) {
       const tag = el.tagName.toLowerCase()
@@ -168,7 +169,7 @@ describe('richText in Chromium', () => {
   it('keeps ordinary markup and fits pictures to the box', async () => {
     await show('<h3>用法</h3><table><tr><td>每日</td><td>3次</td></tr></table><img width="900" height="60" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="盒"><a href="https://example.com/doc">说明</a>')
     const r = await page.evaluate(() => {
-      const box = document.querySelector('#app > .q-rich') as HTMLElement
+      const box = document.querySelector('#app .q-rich') as HTMLElement
       const img = box.querySelector('img') as HTMLImageElement
       return { h3: box.querySelector('h3')?.textContent, cells: box.querySelectorAll('td').length, href: box.querySelector('a')?.getAttribute('href'), imgW: img.getBoundingClientRect().width, boxW: box.getBoundingClientRect().width }
     })
@@ -176,10 +177,24 @@ describe('richText in Chromium', () => {
     expect(r.imgW).toBeLessThanOrEqual(r.boxW)
   })
 
+  it('inline, a price flows in its line and the page class applies', async () => {
+    await page.evaluate(async () => {
+      await (window as unknown as { __rt: { render(v: string, i: boolean): Promise<void> } }).__rt.render('<span style="font-size:16px">12</span>.<span style="font-size:12px">50</span>', true)
+    })
+    const r = await page.evaluate(() => {
+      const el = document.querySelector('#app .q-rich') as HTMLElement
+      const p = el.parentElement as HTMLElement
+      return { tag: el.tagName, text: p.textContent, color: getComputedStyle(el).color, height: p.getBoundingClientRect().height }
+    })
+    expect(r).toMatchObject({ tag: 'SPAN', text: '¥12.50元', color: 'rgb(192, 0, 0)' })
+    // one line of text, not the number pushed onto a line of its own
+    expect(r.height).toBeLessThan(30)
+  })
+
   it('a full-screen overlay in the markup stays inside the box', async () => {
     await show('<div id="cover" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:9999;background:red">遮罩</div>')
     const r = await page.evaluate(() => {
-      const box = (document.querySelector('#app > .q-rich') as HTMLElement).getBoundingClientRect()
+      const box = (document.querySelector('#app .q-rich') as HTMLElement).getBoundingClientRect()
       // what a tap at the page's corner would hit
       const hit = document.elementFromPoint(5, 5)
       return { boxTop: box.top, boxLeft: box.left, hitCover: hit?.id === 'cover' }
