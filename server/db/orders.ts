@@ -5,8 +5,9 @@
  * Tables
  *   orders              one row per order. Money in whole cents. `id` is the order number.
  *     buyer_id            the pharmacy (SessionRecord.ydId) the order belongs to
+ *     store_id            the supplier store of the session (stores.id); '' is seen from every store
  *     user_id             the login (SessionRecord.id) that placed it
- *     seller_id, seller_name   the supplier store (`bname`)
+ *     seller_id, seller_name   the selling company (sellers.id/name, shown as `bname`)
  *     order_status        1 提交成功, 2 已支付, 3 待发货, 4 拆单发货, 5 已发货, 6 已完成, 7 取消, 8 审核中, 11 售后中
  *     examine_status      review flag; 0 with status 8 means the review has not started
  *     payment_method_id   0 online, 1 account period, 3 bank transfer (payType codes)
@@ -42,6 +43,7 @@ export const ORDERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
   buyer_id TEXT NOT NULL,
+  store_id TEXT NOT NULL DEFAULT '',
   user_id TEXT NOT NULL DEFAULT '',
   seller_id TEXT NOT NULL DEFAULT '',
   seller_name TEXT NOT NULL DEFAULT '',
@@ -153,6 +155,8 @@ export interface NewOrderLine {
 export interface NewOrder {
   id?: number
   buyerId: string | number
+  /** stores.id of the session that placed it */
+  storeId?: string | number
   userId?: string | number
   sellerId?: string | number
   sellerName?: string
@@ -217,13 +221,13 @@ export function insertOrder(db: Database.Database, order: NewOrder, lines: NewOr
     const coupons = order.couponsMoney ?? 0
     const pay = order.payMoney ?? Math.max(0, goods + delivery - coupons)
     db.prepare(
-      `INSERT INTO orders (id, buyer_id, user_id, seller_id, seller_name, order_status, examine_status,
+      `INSERT INTO orders (id, buyer_id, store_id, user_id, seller_id, seller_name, order_status, examine_status,
         payment_method_id, payment_status, paid_at, pay_type, transaction_no, credit_pay_end_date, order_type,
         is_changed_credit, group_id, goods_money, delivery_money, coupons_money, pay_money, address_id,
         receive_people, cellphone, receive_area, detailed_address, shipping_type_name, shipping_time, order_msg,
         is_quality_mark, is_print_contract, coupon_user_relation_id, invoice_type, is_invoice_with_goods,
         invoice_title, invoice_tax_no, invoice_address, order_invoice_url, create_date)
-       VALUES (@id, @buyerId, @userId, @sellerId, @sellerName, @orderStatus, @examineStatus,
+       VALUES (@id, @buyerId, @storeId, @userId, @sellerId, @sellerName, @orderStatus, @examineStatus,
         @paymentMethodId, @paymentStatus, @paidAt, @payType, @transactionNo, @creditPayEndDate, @orderType,
         @isChangedCredit, @groupId, @goods, @delivery, @coupons, @pay, @addressId,
         @receivePeople, @cellphone, @receiveArea, @detailedAddress, @shippingTypeName, @shippingTime, @orderMsg,
@@ -232,6 +236,7 @@ export function insertOrder(db: Database.Database, order: NewOrder, lines: NewOr
     ).run({
       id,
       buyerId: s(order.buyerId),
+      storeId: s(order.storeId),
       userId: s(order.userId),
       sellerId: s(order.sellerId),
       sellerName: s(order.sellerName),
@@ -309,6 +314,7 @@ export function insertParcel(db: Database.Database, orderId: number, p: NewParce
 export interface OrderRow {
   id: number
   buyer_id: string
+  store_id: string
   user_id: string
   seller_id: string
   seller_name: string
@@ -401,7 +407,7 @@ export function getOrderItems(db: Database.Database, orderId: number): OrderItem
   return db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as OrderItemRow[]
 }
 
-/** The other orders of the row's combined-promotion group, the row's own first. */
+/** The orders of the row's combined-promotion group, the row's own first. */
 export function groupOrderRows(db: Database.Database, row: OrderRow): OrderRow[] {
   if (!row.group_id) return []
   return db
@@ -484,13 +490,37 @@ export function toOrderRecord(db: Database.Database, row: OrderRow): LooseRecord
  * Order counts of a buyer keyed by tab code as text, as the user centre reports them
  * ("10" unpaid, "3", "5", "6", "7", "11" by status, "-1" all).
  */
-export function orderStatusCounts(db: Database.Database, buyerId: unknown): Record<string, number> {
-  const buyer = buyerId === undefined || buyerId === null ? '' : String(buyerId)
+export function orderStatusCounts(db: Database.Database, buyerId: unknown, storeId: unknown = ''): Record<string, number> {
+  const buyer = s(buyerId)
+  const store = s(storeId)
   const out: Record<string, number> = {}
   for (const code of ['-1', '10', '3', '5', '6', '7', '11']) {
     const f = statusFilter(code)!
-    const r = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.buyer_id = ?${f.sql}`).get(buyer, ...f.args) as { n: number }
+    const r = db
+      .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.buyer_id = ? AND (o.store_id = ? OR o.store_id = '')${f.sql}`)
+      .get(buyer, store, ...f.args) as { n: number }
     out[code] = r.n
   }
   return out
+}
+
+/** For the after-sales side: a line's case state and case id (status NULL clears the case). */
+export function setLineAfterSale(
+  db: Database.Database,
+  itemId: number,
+  change: { status: number | null; caseId?: string | number | null; orderItemStatus?: number | null; returnedQuantity?: number },
+): void {
+  const item = db.prepare('SELECT * FROM order_items WHERE id = ?').get(itemId) as OrderItemRow | undefined
+  if (!item) return
+  db.prepare('UPDATE order_items SET after_sale_status = ?, after_sale_id = ?, order_item_status = ?, returned_quantity = ? WHERE id = ?').run(
+    change.status,
+    change.caseId === undefined ? item.after_sale_id : change.caseId === null ? null : String(change.caseId),
+    change.orderItemStatus === undefined ? item.order_item_status : change.orderItemStatus,
+    change.returnedQuantity ?? item.returned_quantity,
+    itemId,
+  )
+}
+
+export function setOrderStatus(db: Database.Database, orderId: number, status: number): void {
+  db.prepare('UPDATE orders SET order_status = ? WHERE id = ?').run(status, orderId)
 }
