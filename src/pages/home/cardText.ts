@@ -1,0 +1,77 @@
+/**
+ * Small readers shared by the product cards of the home floors and the search list. Answers may
+ * come in any shape: a missing field reads as empty, never as a crash.
+ */
+export type Rec = Record<string, unknown>
+
+export function rec(v: unknown): Rec {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
+}
+
+/** The records of a list; anything that is not a list reads as empty, non-records are dropped. */
+export function records<T = Rec>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []
+}
+
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** A number given as number or decimal text; anything else reads as 0. */
+export function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** True for a value that is a number other than zero ("12.50", 3); false for 0, "0.00", "", absent. */
+export function isNonZero(v: unknown): boolean {
+  return num(v) !== 0
+}
+
+/** Both store terms are zero: no minimum order and free shipping from the first yuan. */
+export function freeShipping(user: { distributionAmount?: unknown; freeShipAmount?: unknown } | null | undefined): boolean {
+  const isZero = (v: unknown) => v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v)) && Number(v) === 0
+  return isZero(user?.distributionAmount) && isZero(user?.freeShipAmount)
+}
+
+export interface GroupPurchase {
+  type?: number | string
+  saleStockType?: number | string
+  saleQuantity?: number | string
+  groupStockQuantity?: number | string
+  minBuyQuantity?: number | string
+}
+
+/**
+ * Progress of a group offer as a percentage with three decimals: sold against the product's stock
+ * (saleStockType 1) or against the stock set aside for the offer (2). A zero stock counts as sold
+ * out (100). Other stock types have no progress.
+ */
+export function groupPercent(gp: GroupPurchase | null | undefined, inventoryQuantity: unknown): string | null {
+  if (!gp) return null
+  const kind = String(gp.saleStockType ?? '')
+  let divisor: number
+  if (kind === '1') divisor = num(inventoryQuantity)
+  else if (kind === '2') divisor = num(gp.groupStockQuantity)
+  else return null
+  if (divisor === 0) return (100).toFixed(3)
+  return ((num(gp.saleQuantity) / divisor) * 100).toFixed(3)
+}
+
+/** Width of the progress bar: the percentage kept within 0..100. */
+export function barWidth(percent: string | null): string {
+  const n = Math.max(0, Math.min(100, Number(percent) || 0))
+  return n + '%'
+}
+
+export function groupKind(gp: GroupPurchase | null | undefined): 0 | 1 | 2 {
+  const t = String(gp?.type ?? '')
+  return t === '1' ? 1 : t === '2' ? 2 : 0
+}
+
+/** A price text split for drawing: integer part large, decimals small. */
+export function priceParts(v: unknown): { int: string; dec: string } {
+  const t = text(v)
+  const i = t.indexOf('.')
+  return i < 0 ? { int: t, dec: '' } : { int: t.slice(0, i), dec: t.slice(i + 1) }
+}

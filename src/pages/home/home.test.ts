@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const api = {
+  getIndex: vi.fn(),
+  getcouponList: vi.fn(),
+  getCoupon: vi.fn(),
+  carNumber: vi.fn(),
+  addCart: vi.fn(),
+}
+vi.mock('@/api/group', () => ({
+  getIndex: (a: unknown) => api.getIndex(a),
+  getcouponList: (a: unknown) => api.getcouponList(a),
+  getCoupon: (a: unknown) => api.getCoupon(a),
+  carNumber: () => api.carNumber(),
+  addCart: (a: unknown) => api.addCart(a),
+}))
+
+import { appGlobals } from '@/app/globals'
+import { setUiImpl } from '@/platform/ui'
+import { currentPage, navigateTo, navState, resetNavigation } from '@/platform/navigation'
+import { bannerTarget, cardTitle, createHomeModel, homePrice, promoLine, termsLine, type FloorItem } from './home'
+import { freeShipping, groupPercent } from './cardText'
+
+const toasts: string[] = []
+const loading: string[] = []
+
+const coupon = (id: number, threshold: string, value: string) => ({ id, usingThresholdStr: threshold, couponValueStr: value, couponBatchName: '店铺券' + id })
+
+beforeEach(() => {
+  for (const f of Object.values(api)) f.mockReset()
+  toasts.length = 0
+  loading.length = 0
+  setUiImpl({
+    toast: (t) => void toasts.push(t),
+    modal: async () => true,
+    showLoading: (t) => void loading.push('show:' + t),
+    hideLoading: () => void loading.push('hide'),
+    actionSheet: async () => -1,
+  })
+  resetNavigation()
+  navigateTo('/pages/home/home')
+  appGlobals.userData = { id: 11, loginUserId: 1001, ydId: 501, companyName: '康泽医药', skuNum: 64, distributionAmount: 300, freeShipAmount: 800 }
+  api.getIndex.mockResolvedValue({ code: 1, data: { bannerList: [{ id: 1, imgUrl: '/b.png' }], productFloorList: [{ id: 7, name: '热销推荐', items: [{ id: 1 }] }], delivery: '满800包邮' } })
+  api.getcouponList.mockResolvedValue({ code: 1, data: { date: [coupon(1, '100', '5'), coupon(2, '200', '10'), coupon(3, '300', '20')], totalPageCount: 1 } })
+  api.carNumber.mockResolvedValue({ code: 1, data: { cartItemNum: 3 } })
+})
+afterEach(() => setUiImpl(null))
+
+describe('home showing', () => {
+  it('loads the store page, the coupon strip from page 1 and the cart badge', async () => {
+    const m = createHomeModel()
+    expect(m.showSkeleton.value).toBe(true)
+    await m.show()
+    expect(api.getIndex).toHaveBeenCalledWith({ userId: 11 })
+    expect(api.getcouponList).toHaveBeenCalledWith({ userId: 1001, page: 1, rows: 999 })
+    expect(m.state.loading).toBe(false)
+    expect(m.showSkeleton.value).toBe(false)
+    expect(m.view.value.productFloorList[0]).toEqual({ id: 7, name: '热销推荐', items: [{ id: 1 }] })
+    expect(m.couponSummary.value).toBe('满100减5,满200减10,满300减20')
+    expect(navState.badges[2]).toBe('3')
+  })
+
+  it('keeps the skeleton while no store answer has come, and survives answers of the wrong shape', async () => {
+    api.getIndex.mockResolvedValue({ code: 0, msg: '系统繁忙' })
+    api.getcouponList.mockResolvedValue('oops')
+    api.carNumber.mockResolvedValue({ code: 1, data: null })
+    const m = createHomeModel()
+    await m.show()
+    expect(m.state.loading).toBe(true)
+    expect(m.state.couponInfo).toEqual([])
+    api.getIndex.mockResolvedValue({ code: 1, data: { bannerList: 'x', productFloorList: [null, { name: '新品', items: null }] } })
+    await m.show()
+    expect(m.state.loading).toBe(false)
+    expect(m.view.value).toEqual({ bannerList: [], bannerList4: [], productFloorList: [{ id: undefined, name: '新品', items: [] }], delivery: '' })
+  })
+
+  it('empties the strip on 6022 and leaves it on other refusals', async () => {
+    const m = createHomeModel()
+    await m.show()
+    api.getcouponList.mockResolvedValue({ code: 0, msg: '失败' })
+    await m.show()
+    expect(m.state.couponInfo).toHaveLength(3)
+    api.getcouponList.mockResolvedValue({ code: 6022, msg: '未登录' })
+    await m.show()
+    expect(m.state.couponInfo).toEqual([])
+  })
+})
+
+describe('coupon strip', () => {
+  it('with one page, scrolling to the end shows and hides the loading without a request', async () => {
+    const m = createHomeModel()
+    await m.show()
+    api.getcouponList.mockClear()
+    await m.moreCoupons()
+    expect(api.getcouponList).not.toHaveBeenCalled()
+    expect(loading).toEqual(['show:加载中', 'hide'])
+    expect(m.state.page).toBe(2)
+  })
+
+  it('after a receive the strip starts again from page 1 and the next scroll asks for page 2 when there is one', async () => {
+    const m = createHomeModel()
+    await m.show()
+    await m.moreCoupons()
+    api.getCoupon.mockResolvedValue({ code: 1, msg: '领取成功' })
+    api.getcouponList.mockResolvedValue({ code: 1, data: { date: [coupon(1, '100', '5')], totalPageCount: 2 } })
+    await m.receive(2)
+    expect(api.getCoupon).toHaveBeenCalledWith({ userId: 1001, couponId: 2 })
+    expect(toasts).toEqual(['恭喜您，领取成功'])
+    expect(m.state.page).toBe(1)
+    api.getcouponList.mockResolvedValue({ code: 1, data: { date: [coupon(9, '50', '3')], totalPageCount: 2 } })
+    await m.moreCoupons()
+    expect(api.getcouponList).toHaveBeenLastCalledWith({ userId: 1001, page: 2, rows: 999 })
+    expect(m.state.couponInfo.map((c) => c.id)).toEqual([1, 9])
+  })
+
+  it('a refused receive changes nothing and adds no toast of its own', async () => {
+    const m = createHomeModel()
+    await m.show()
+    api.getcouponList.mockClear()
+    api.getCoupon.mockResolvedValue({ code: 0, msg: '已领取过该优惠券' })
+    await m.receive(1)
+    expect(api.getcouponList).not.toHaveBeenCalled()
+    expect(toasts).toEqual([])
+    expect(m.state.couponInfo).toHaveLength(3)
+  })
+})
+
+describe('one-tap add to cart', () => {
+  it('adds the minimum quantity, shows the server message and refreshes the badge', async () => {
+    const m = createHomeModel()
+    await m.show()
+    api.addCart.mockResolvedValue({ code: 1, msg: '加入购物车成功' })
+    api.carNumber.mockResolvedValue({ code: 1, data: { cartItemNum: 150 } })
+    await m.addToCart({ supplyPrice: '12.50', skuId: 77, minBuyCount: 5 })
+    expect(api.addCart).toHaveBeenCalledWith({ skuId: 77, num: 5 })
+    expect(toasts).toEqual(['加入购物车成功'])
+    expect(navState.badges[2]).toBe('99')
+  })
+
+  it('refuses a product without a price', async () => {
+    const m = createHomeModel()
+    await m.addToCart({ supplyPrice: 0, skuId: 77 })
+    expect(api.addCart).not.toHaveBeenCalled()
+    expect(toasts).toEqual(['该商品金额为零不能加入购物车'])
+  })
+})
+
+describe('banner links', () => {
+  it.each([
+    [{ skipUrl: '/pages_home/merchSearch/merchSearch?keyButtonId=3&buttonName=感冒用药' }, { kind: 'page', url: '/pages_home/merchSearch/merchSearch?keyButtonId=3&buttonName=感冒用药' }],
+    [{ skipUrl: 'pages_home/pharmacyNotice/pharmacyNotice', skipMap: { thirdParty: '0' } }, { kind: 'page', url: '/pages_home/pharmacyNotice/pharmacyNotice' }],
+    [{ skipUrl: '/pages_home/activity/activity?id=3' }, { kind: 'refused', message: '页面不存在' }],
+    [{ skipUrl: '//evil.example/pages/home/home' }, { kind: 'refused', message: '页面不存在' }],
+    [{ skipUrl: 'https://www.example.com/a', skipMap: null }, { kind: 'refused', message: '页面不存在' }],
+    [{ skipUrl: 'https://www.example.com/a?x=1&y=2', skipMap: { thirdParty: '1' } }, { kind: 'web', url: 'https://www.example.com/a?x=1&y=2' }],
+    [{ skipUrl: 'javascript:alert(1)', skipMap: { thirdParty: '1' } }, { kind: 'refused', message: '链接无法打开' }],
+    [{ skipUrl: 'https://good.example@evil.example/', skipMap: { thirdParty: '1' } }, { kind: 'refused', message: '链接无法打开' }],
+    [{ skipUrl: '' }, { kind: 'none' }],
+    [null, { kind: 'none' }],
+  ])('%j leads to %j', (banner, target) => {
+    expect(bannerTarget(banner)).toEqual(target)
+  })
+
+  it('an in-app banner opens its page; an unknown page toasts and stays; an outside one opens the web view', () => {
+    const m = createHomeModel()
+    m.openBanner({ skipUrl: '/pages_home/activity/activity' })
+    expect(toasts).toEqual(['页面不存在'])
+    expect(currentPage()?.path).toBe('pages/home/home')
+    m.openBanner({ skipUrl: 'https://www.example.com/a?x=1&y=2', skipMap: { thirdParty: '1' } })
+    expect(currentPage()?.path).toBe('pages/webView/webView')
+    expect(decodeURIComponent(currentPage()?.query.url ?? '')).toBe('https://www.example.com/a?x=1&y=2')
+    m.openBanner({ skipUrl: '/pages_home/merchSearch/merchSearch?keyButtonId=3' })
+    expect(currentPage()?.path).toBe('pages_home/merchSearch/merchSearch')
+    expect(currentPage()?.query).toEqual({ keyButtonId: '3' })
+  })
+})
+
+describe('shortcuts and cards', () => {
+  it.each([
+    [0, 'pages/home/home', ''],
+    [1, 'pages_home/merchSearch/merchSearch', 'keyword=allGoods&buttonName=全部商品'],
+    [2, 'pages_home/qualificationModule/qualificationModule', ''],
+    [3, 'pages_home/chat/chat', ''],
+    [4, 'pages_home/pharmacyNotice/pharmacyNotice', ''],
+  ])('shortcut %i opens %s', (i, path, query) => {
+    createHomeModel().openNav(i)
+    expect(currentPage()?.path).toBe(path)
+    expect(currentPage()?.queryText).toBe(query)
+  })
+
+  it.each([
+    [{ group: 1, pharmacySkuId: 5, productId: 9 }, 'pages_home/spellGroup/spellGroup'],
+    [{ group: 0, pharmacySkuId: 5, productId: 9 }, 'pages_home/merchDetail/merchDetail'],
+  ])('card %j opens %s', (item, path) => {
+    createHomeModel().openProduct(item)
+    expect(currentPage()?.path).toBe(path)
+    expect(currentPage()?.queryText).toBe('id=5&productIds=9')
+  })
+
+  it.each([
+    [{ skuNum: 64, distributionAmount: 300, freeShipAmount: 800 }, '上架64种 300元起配，800元包邮'],
+    [{ distributionAmount: '', freeShipAmount: null }, '上架0种 0元起配，0元包邮'],
+  ])('terms line of %j', (user, line) => {
+    expect(termsLine(user)).toBe(line)
+  })
+
+  it.each([
+    [{ specialPriceShow: '0.00', supplyPriceView: '23.80' }, '23.80'],
+    [{ specialPriceShow: '12.50', supplyPriceView: '23.80' }, '12.50'],
+    [{ supplyPriceView: '23.80' }, '23.80'],
+  ])('price of %j is %s', (item, price) => {
+    expect(homePrice(item)).toBe(price)
+  })
+
+  it.each([
+    [{ distributionAmount: 0, freeShipAmount: 0 }, true],
+    [{ distributionAmount: '0', freeShipAmount: '0.00' }, true],
+    [{ distributionAmount: 0, freeShipAmount: 800 }, false],
+    [{}, false],
+  ])('free shipping mark for %j: %s', (user, mark) => {
+    expect(freeShipping(user)).toBe(mark)
+  })
+
+  it.each([
+    [{ saleStockType: 1, saleQuantity: 25 }, 200, '12.500'],
+    [{ saleStockType: 1, saleQuantity: 25 }, 0, '100.000'],
+    [{ saleStockType: 2, saleQuantity: 1, groupStockQuantity: 3 }, 0, '33.333'],
+    [{ saleStockType: 2, saleQuantity: 4, groupStockQuantity: 0 }, 50, '100.000'],
+    [{ saleStockType: 3, saleQuantity: 4 }, 50, null],
+  ])('group progress of %j with stock %s is %s', (gp, stock, pct) => {
+    expect(groupPercent(gp, stock)).toBe(pct)
+  })
+
+  it('card texts: missing parts read as empty, the promotion falls back to the delivery text', () => {
+    const item: FloorItem = { brandName: null, commonName: '阿莫西林胶囊', packageSpecifications: '0.25g*24粒' }
+    expect(cardTitle(item)).toBe(' 阿莫西林胶囊 0.25g*24粒')
+    expect(promoLine(item, '')).toBe('')
+    expect(promoLine(item, '满800元包邮')).toBe('满800元包邮')
+    expect(promoLine({ promotionList: [{ newDeclarations: ['满100减10'] }] }, '满800元包邮')).toBe('满100减10')
+  })
+})
