@@ -1,0 +1,57 @@
+import { formatDateTime } from '@/lib/filter'
+
+/** Button kinds of the coupon card and their texts. */
+export const COUPON_BUTTONS = {
+  getbtn: '立即领取',
+  unbtn: '立即使用',
+  hasbtn: '已使用',
+  unhasbtn: '已过期',
+} as const
+
+export type CouponBtn = keyof typeof COUPON_BUTTONS
+
+/** What the card's `getCoupon` event carries. */
+export interface CouponEvent {
+  detail: { bubbles: true; merchid: number | string | undefined }
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/**
+ * The validity line: the two dates (year/month/day) joined by `joiner` for a date-range coupon
+ * (`couponValidType` 1), else the days of validity after receiving.
+ */
+export function couponValidity(
+  c: { couponValidType?: unknown; startTime?: unknown; endTime?: unknown; fixedDays?: unknown },
+  joiner = '至',
+): string {
+  if (String(c.couponValidType ?? '') === '1') return formatDateTime(c.startTime) + joiner + formatDateTime(c.endTime)
+  return '领券后' + text(c.fixedDays) + '天有效'
+}
+
+export function buttonText(btn: unknown): string {
+  return COUPON_BUTTONS[btn as CouponBtn] ?? COUPON_BUTTONS.getbtn
+}
+
+/** A coupon as the coupon lists send it. */
+export interface CouponRecord {
+  id?: number | string
+  merchIndex?: number | string
+  couponId?: number | string
+  couponValueStr?: string
+  usingThresholdStr?: string
+  couponBatchName?: string
+  couponValidType?: number | string
+  startTime?: string | number
+  endTime?: string | number
+  showStartTime?: string | number
+  showEndTime?: string | number
+  fixedDays?: number | string
+  isAllProducts?: number | string
+  /** where it can be used, digits: 1 website, 2 official account, 3 this app */
+  platform?: string | number
+  [key: string]: unknown
+}
+
+/** Page size of both coupon lists. */
+export const COUPON_ROWS = 10

@@ -1,0 +1,301 @@
+/**
+ * Order confirmation: the selected cart lines, the address, the invoice wishes and the coupon,
+ * turned into an order by the server.
+ */
+import { computed, reactive } from 'vue'
+import { cartPharmacyPay, creatOrder, getAddressbyPharmacy } from '@/api/group'
+import { appGlobals } from '@/app/globals'
+import { navigateTo, showToast } from '@/lib/common'
+import { numMulti, toFixed } from '@/lib/filter'
+import { redirectTo } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+
+type Rec = Record<string, unknown>
+
+export interface CheckoutCoupon {
+  couponValueStr?: string
+  usingThresholdStr?: string
+  couponBatchName?: string
+  startTime?: string | number
+  endTime?: string | number
+  couponUserRelationId?: string | number
+  [key: string]: unknown
+}
+
+export interface CheckoutLine {
+  id?: string | number
+  imgUrl?: string
+  commonName?: string
+  productName?: string
+  packageSpecifications?: string
+  manufacturers?: string
+  quantity?: number | string
+  /** cents */
+  supplyPrice?: number | string
+  [key: string]: unknown
+}
+
+export interface CheckoutGroup {
+  cartItems?: CheckoutLine[]
+  couponsMoney?: string | number
+  optimalCouponRecommendMap?: {
+    bestValidCoupon?: CheckoutCoupon | null
+    canUseCouponList?: CheckoutCoupon[]
+    cantUseCouponList?: CheckoutCoupon[]
+  }
+  [key: string]: unknown
+}
+
+export interface AddressRecord {
+  id?: string | number
+  receivePeople?: string
+  cellphone?: string
+  receiveArea?: string
+  detailedAddress?: string
+  [key: string]: unknown
+}
+
+export type CouponTab = 'notUsed' | 'allUsed'
+
+export const INVOICE_TYPES = [
+  { value: 1, name: '普票' },
+  { value: 2, name: '专票' },
+  { value: 3, name: '其他' },
+] as const
+
+export const SPLIT_NOTICE = '该笔订单涉及多笔支付，请回到订单列表页分别支付~'
+export const ORDER_LIST = '/pages_my/orderList/orderList'
+
+const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
+const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => asRecord(x)) as T[]) : [])
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The day as year-month-day without leading zeros (2024-3-5). */
+export function todayText(d = new Date()): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+}
+
+/** The `ids` of the query, decoded once; an undecodable text is used as it came. */
+export function decodeIds(raw: unknown): string {
+  const t = text(raw)
+  try {
+    return decodeURIComponent(t)
+  } catch {
+    return t
+  }
+}
+
+/** The amount to pay: the total less the applied coupon, with two decimals; the total as given without one. */
+export function payableAmount(totalMoney: unknown, coupon: CheckoutCoupon | null | undefined): string {
+  if (!coupon) return text(totalMoney)
+  const rest = numMulti(totalMoney, coupon.couponValueStr, 'jian')
+  return rest === undefined ? text(totalMoney) : toFixed(rest, 2)
+}
+
+/** The freight row shows while the amount is not above the free-shipping threshold, and always for a freight of 0. */
+export function showsFreight(discountsMoney: unknown, freeShipAmount: unknown, deliveryAmount: unknown): boolean {
+  if (Number(deliveryAmount || 0) === 0) return true
+  const over = numMulti(discountsMoney, freeShipAmount || 0, 'jian')
+  return !(over !== undefined && over > 0)
+}
+
+/** "¥12.50" from whole cents. */
+export function centsToYuan(cents: unknown): string {
+  const v = numMulti(cents || 0, 100, 'chu')
+  return toFixed(v ?? 0, 2)
+}
+
+export function lineTitle(l: CheckoutLine): string {
+  return (text(l.commonName) || text(l.productName)) + ' ' + text(l.packageSpecifications)
+}
+
+/** The one order message object: every line of every group, the remark, the shipping day and way. */
+export function buildOrderMsg(resList: CheckoutGroup[], remark: string, date: string): string {
+  const itemIds = resList.flatMap((g) => asList<CheckoutLine>(g.cartItems).map((l) => text(l.id))).join(',')
+  return JSON.stringify([{ itemIds, remark, shippingTime: date, shippingType: 2 }])
+}
+
+export interface SwitchState {
+  isPrintContract: boolean
+  isInvoiceWithGoods: boolean
+  isQualityMark: boolean
+}
+
+/** The switch values as the server reads them; the quality mark's "off" is 2. */
+export function switchValues(s: SwitchState): { isPrintContract: string; isInvoiceWithGoods: string; isQualityMark: string } {
+  return {
+    isPrintContract: s.isPrintContract ? '1' : '0',
+    isInvoiceWithGoods: s.isInvoiceWithGoods ? '1' : '0',
+    isQualityMark: s.isQualityMark ? '1' : '2',
+  }
+}
+
+export function useCartPay() {
+  const state = reactive({
+    ids: '',
+    sellerId: '',
+    isSpell: false,
+    addressData: [] as AddressRecord[],
+    addressId: '' as string | number,
+    resList: [] as CheckoutGroup[],
+    totalMoney: 0 as string | number,
+    recommendCoupon: null as CheckoutCoupon | null,
+    canUseCouponList: [] as CheckoutCoupon[],
+    cantUseCouponList: [] as CheckoutCoupon[],
+    couponList: [] as CheckoutCoupon[],
+    type: 'notUsed' as CouponTab,
+    discountsMoney: '0' as string,
+    typesValue: 0,
+    isPrintContract: true,
+    isInvoiceWithGoods: true,
+    isQualityMark: true,
+    desc: '',
+    cursor: 0,
+    date: todayText(),
+    isChooseAddress: false,
+    isSwitchAddress: false,
+    isShowCouponModal: false,
+    isFreightDetail: false,
+    loaded: false,
+    /** a creatOrder is on its way: further taps on "提交订单" are ignored */
+    submitting: false,
+  })
+
+  const user = () => appGlobals.userData
+  const address = computed(() => state.addressData.find((a) => text(a.id) !== '' && text(a.id) === text(state.addressId)) ?? null)
+  const couponsMoney = computed(() => (state.resList.length ? text(state.resList[0].couponsMoney ?? '0') : '0'))
+  const freightShown = computed(() => showsFreight(state.discountsMoney, user().freeShipAmount, user().deliveryAmount))
+
+  async function load(query: Record<string, string | undefined>): Promise<void> {
+    state.ids = decodeIds(query.ids)
+    state.sellerId = text(query.sellerId)
+    state.isSpell = !!query.isSpell
+    ui.showLoading('加载中')
+    try {
+      try {
+        const a = asRecord(await getAddressbyPharmacy(user().ydId))
+        state.addressData = asList<AddressRecord>(a?.data)
+      } catch {
+        state.addressData = []
+      }
+      let data: Rec | null = null
+      try {
+        data = asRecord(asRecord(await cartPharmacyPay(state.ids))?.data)
+      } catch {
+        data = null
+      }
+      if (data) {
+        state.resList = asList<CheckoutGroup>(data.resList)
+        state.totalMoney = (data.totalMoney as string | number | undefined) ?? 0
+        const store = asRecord(data.pharmacyAddress)
+        state.addressId = (store?.id as string | number | undefined) ?? ''
+        const best = asRecord(state.resList[0]?.optimalCouponRecommendMap)
+        state.recommendCoupon = (asRecord(best?.bestValidCoupon) as CheckoutCoupon | null) ?? null
+        state.canUseCouponList = asList<CheckoutCoupon>(best?.canUseCouponList)
+        state.cantUseCouponList = asList<CheckoutCoupon>(best?.cantUseCouponList)
+      }
+      state.type = 'notUsed'
+      state.couponList = state.canUseCouponList
+      state.discountsMoney = payableAmount(state.totalMoney, state.recommendCoupon)
+      state.loaded = true
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  function openAddressSheet(): void {
+    if (state.addressData.length) state.isChooseAddress = true
+  }
+
+  function pickAddress(a: AddressRecord): void {
+    state.addressId = (a.id as string | number | undefined) ?? ''
+    state.isSwitchAddress = true
+  }
+
+  /** "我知道了" of the address warning. */
+  function acknowledgeAddress(): void {
+    state.isSwitchAddress = false
+    state.isChooseAddress = false
+  }
+
+  function closeAddressSheet(): void {
+    if (!state.isSwitchAddress) state.isChooseAddress = false
+  }
+
+  function switchCouponTab(t: CouponTab): void {
+    state.type = t
+    state.couponList = t === 'notUsed' ? state.canUseCouponList : state.cantUseCouponList
+  }
+
+  function applyCoupon(c: CheckoutCoupon): void {
+    state.recommendCoupon = c
+    state.discountsMoney = payableAmount(state.totalMoney, c)
+    state.isShowCouponModal = false
+  }
+
+  function dropCoupon(): void {
+    state.recommendCoupon = null
+    state.discountsMoney = payableAmount(state.totalMoney, null)
+  }
+
+  /** The remark and caret position are taken when the field loses focus. */
+  function takeRemark(value: string, caret: number): void {
+    state.desc = value
+    state.cursor = caret
+  }
+
+  function orderValues() {
+    return {
+      addressId: state.addressId,
+      orderMsg: buildOrderMsg(state.resList, state.desc, state.date),
+      ...switchValues(state),
+      invoiceType: INVOICE_TYPES[state.typesValue]?.value ?? 1,
+      buyerId: user().ydId ?? '',
+      couponUserRelationId: state.recommendCoupon ? text(state.recommendCoupon.couponUserRelationId) : '',
+    }
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return
+    state.submitting = true
+    try {
+      let res: Rec | null
+      try {
+        res = asRecord(await creatOrder(orderValues()))
+      } catch {
+        return
+      }
+      // a refusal has been shown by the request layer; the page stays for another try
+      if (Number(res?.code) !== 1) return
+      const data = asRecord(res?.data)
+      const orders = asList<Rec>(data?.orderList)
+      if (orders.length > 1) {
+        showToast(SPLIT_NOTICE)
+        redirectTo(ORDER_LIST)
+      } else if (orders.length === 1) {
+        if (text(res?.msg)) showToast(text(res?.msg))
+        navigateTo('pages_cart', '', 'paying', { orderId: text(orders[0].id), payMoney: text(data?.totalMoney) })
+      }
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    address,
+    couponsMoney,
+    freightShown,
+    load,
+    openAddressSheet,
+    pickAddress,
+    acknowledgeAddress,
+    closeAddressSheet,
+    switchCouponTab,
+    applyCoupon,
+    dropCoupon,
+    takeRemark,
+    orderValues,
+    submit,
+  }
+}

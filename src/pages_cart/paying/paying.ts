@@ -1,0 +1,108 @@
+/** The payment page: the order's amount from the server, the two ways, the hand-over to the provider. */
+import { reactive } from 'vue'
+import { orderComplete, orderTopay } from '@/api/group'
+import { alert } from '@/lib/common'
+import { redirectTo } from '@/platform/navigation'
+import { payment, type PaymentProviderName } from '@/platform/payment'
+import { useTimers } from '@/platform/timers'
+import { ui } from '@/platform/ui'
+
+export type PayWayValue = 'wxPay' | 'aliPay'
+
+export interface PayWay {
+  text: string
+  value: PayWayValue
+  /** `payType` of this request (not the order pay-type codes) */
+  code: 1 | 3
+  provider: PaymentProviderName
+  icon: string
+}
+
+export const PAY_WAYS: readonly PayWay[] = [
+  { text: '微信支付', value: 'wxPay', code: 1, provider: 'wxpay', icon: '/static/wxpay.png' },
+  { text: '支付宝支付', value: 'aliPay', code: 3, provider: 'alipay', icon: '/static/alipay.png' },
+]
+
+export const ORDER_LIST_ALL = '/pages_my/orderList/orderList?tab=-1'
+export const SUCCESS_PAUSE = 1000
+
+type Rec = Record<string, unknown>
+const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
+
+/** What the provider gets: WeChat Pay the whole prepared record, Alipay only its order text. */
+export function paymentDataFor(way: PayWay, data: unknown): unknown {
+  return way.value === 'wxPay' ? data : asRecord(data)?.orderInfo
+}
+
+function decoded(v: unknown): string {
+  const t = v === undefined || v === null ? '' : String(v)
+  try {
+    return decodeURIComponent(t)
+  } catch {
+    return t
+  }
+}
+
+export function usePaying() {
+  const timers = useTimers()
+  const state = reactive({
+    orderId: '',
+    orderData: null as Rec | null,
+    payType: '' as PayWayValue | '',
+    /** between "确认支付" and the provider's answer: further taps are ignored */
+    paying: false,
+  })
+
+  async function load(query: Record<string, string | undefined>): Promise<void> {
+    state.orderId = decoded(query.orderId).trim()
+    ui.showLoading('加载中')
+    try {
+      const res = asRecord(await orderComplete(state.orderId))
+      state.orderData = asRecord(res?.data)
+    } catch {
+      /* the request layer has reported it; the amount stays empty */
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  function choose(value: PayWayValue): void {
+    state.payType = value
+  }
+
+  async function pay(): Promise<void> {
+    if (state.paying) return
+    const way = PAY_WAYS.find((w) => w.value === state.payType)
+    if (!way) {
+      await alert('请选择支付方式')
+      return
+    }
+    state.paying = true
+    try {
+      let data: unknown
+      try {
+        const res = asRecord(await orderTopay({ transactionType: 'APP', openid: '', orderId: state.orderId, payType: way.code }))
+        data = res?.data
+      } catch {
+        data = undefined
+      }
+      const result = await payment.requestPayment({ provider: way.provider, orderInfo: paymentDataFor(way, data) })
+      if (result.ok) {
+        ui.showLoading('支付成功')
+        timers.timeout(() => {
+          ui.hideLoading()
+          redirectTo(ORDER_LIST_ALL)
+        }, SUCCESS_PAUSE)
+        // stays blocked: the page is about to be replaced
+        return
+      }
+      ui.hideLoading()
+      state.paying = false
+    } catch {
+      ui.hideLoading()
+      state.paying = false
+    }
+  }
+
+  return { state, load, choose, pay }
+}

@@ -1,0 +1,121 @@
+/** My coupons: the buyer's coupons by state, ten a page, and putting one to use. */
+import { reactive } from 'vue'
+import { minecouponList } from '@/api/group'
+import { appGlobals } from '@/app/globals'
+import { navigateTo, showToast } from '@/lib/common'
+import { switchTab } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+import { COUPON_ROWS, type CouponRecord } from '@/components/coupon/coupon'
+
+type Rec = Record<string, unknown>
+const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
+const asList = (v: unknown): CouponRecord[] => (Array.isArray(v) ? (v.filter((x) => asRecord(x)) as CouponRecord[]) : [])
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export type CouponTab = '0' | '1' | '3'
+
+export interface CouponCounts {
+  unUsedCount?: number | string
+  hasUsedCount?: number | string
+  hasExpireCount?: number | string
+}
+
+export const TABS: ReadonlyArray<{ value: CouponTab; label: string; count: keyof CouponCounts; btn: string }> = [
+  { value: '0', label: '未使用', count: 'unUsedCount', btn: 'unbtn' },
+  { value: '1', label: '已使用', count: 'hasUsedCount', btn: 'hasbtn' },
+  { value: '3', label: '已过期', count: 'hasExpireCount', btn: 'unhasbtn' },
+]
+
+export function tabLabel(tab: (typeof TABS)[number], counts: CouponCounts | null): string {
+  return tab.label + '(' + text(counts?.[tab.count] ?? 0) + ')'
+}
+
+export type UseAction =
+  | { kind: 'home' }
+  | { kind: 'search'; keyCouponId: string }
+  | { kind: 'toast'; text: string }
+  | { kind: 'none' }
+
+/** Where "立即使用" leads, by the places the coupon can be used. */
+export function useActionOf(c: CouponRecord): UseAction {
+  const where = text(c.platform)
+  if (where.includes('3')) {
+    return text(c.isAllProducts) === '1' ? { kind: 'search', keyCouponId: text(c.couponId) } : { kind: 'home' }
+  }
+  if (where.includes('1') && where.includes('2')) return { kind: 'toast', text: '立即去网站，公众号使用' }
+  if (where.includes('1')) return { kind: 'toast', text: '立即去网站使用' }
+  if (where.includes('2')) return { kind: 'toast', text: '立即去公众号使用' }
+  return { kind: 'none' }
+}
+
+export function useMyCoupon() {
+  const state = reactive({
+    tab: '0' as CouponTab,
+    page: 1,
+    totalPageCount: 0,
+    list: [] as CouponRecord[],
+    countDataMap: null as CouponCounts | null,
+    loaded: false,
+  })
+  let generation = 0
+  let fetchingMore = false
+
+  async function fetchPage(page: number): Promise<Rec | null> {
+    try {
+      return asRecord(
+        await minecouponList({ userId: appGlobals.userData.loginUserId ?? '', couponStatus: state.tab, page, rows: COUPON_ROWS }),
+      )
+    } catch {
+      return null
+    }
+  }
+
+  async function reload(): Promise<void> {
+    const mine = ++generation
+    state.page = 1
+    const res = await fetchPage(1)
+    if (mine !== generation) return
+    state.loaded = true
+    // another code leaves the list and the counts as they were
+    if (Number(res?.code) !== 1) return
+    const data = asRecord(res?.data)
+    state.countDataMap = (asRecord(data?.countDataMap) as CouponCounts | null) ?? state.countDataMap
+    state.totalPageCount = Number(data?.totalPageCount) || 0
+    state.list = asList(data?.date)
+  }
+
+  function selectTab(tab: CouponTab): Promise<void> {
+    state.tab = tab
+    return reload()
+  }
+
+  async function nextPage(): Promise<void> {
+    if (fetchingMore) return
+    fetchingMore = true
+    const mine = generation
+    ui.showLoading('加载中')
+    try {
+      state.page += 1
+      if (state.totalPageCount >= state.page) {
+        const res = await fetchPage(state.page)
+        if (mine === generation && Number(res?.code) === 1) state.list = state.list.concat(asList(asRecord(res?.data)?.date))
+      }
+    } finally {
+      ui.hideLoading()
+      fetchingMore = false
+    }
+  }
+
+  function use(c: CouponRecord): void {
+    const a = useActionOf(c)
+    if (a.kind === 'home') switchTab('/pages/home/home')
+    else if (a.kind === 'search') navigateTo('pages_home', '', 'merchSearch', { keyCouponId: a.keyCouponId })
+    else if (a.kind === 'toast') showToast(a.text)
+  }
+
+  function more(): void {
+    navigateTo('pages_my', '', 'couponCenter')
+  }
+
+  return { state, reload, selectTab, nextPage, use, more }
+}
