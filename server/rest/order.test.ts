@@ -1,0 +1,271 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { BASE_SCHEMA } from '../db/schema.ts'
+import { ORDERS_SCHEMA, insertOrder, insertParcel, orderStatusCounts, type NewOrder } from '../db/orders.ts'
+import {
+  afterSaleRequest,
+  cancelOrder,
+  confirmReceipt,
+  copyOrder,
+  addToCart,
+  linkedOrders,
+  listOrders,
+  orderDetail,
+  seedOrders,
+  urgeDelivery,
+  type Caller,
+} from './order.ts'
+
+let db: Database.Database
+const me: Caller = { userId: '1', buyerId: '10', storeId: '1', userType: '4' }
+const other: Caller = { userId: '2', buyerId: '20', storeId: '1', userType: '4' }
+
+function baseRows(d: Database.Database) {
+  d.exec(BASE_SCHEMA)
+  d.exec(ORDERS_SCHEMA)
+  d.prepare("INSERT INTO stores (id, name) VALUES (1, '康宁医药')").run()
+  d.prepare("INSERT INTO sellers (id, store_id, name) VALUES (1, 1, '华东医药股份有限公司')").run()
+  for (const id of [10, 20]) d.prepare("INSERT INTO buyers (id, name) VALUES (?, '药店')").run(id)
+  d.prepare("INSERT INTO accounts (id, login_name, pwd_md5) VALUES (1, 'demo', 'x'), (2, 'other', 'x')").run()
+  d.prepare('INSERT INTO users (id, account_id, store_id, buyer_id) VALUES (1, 1, 1, 10), (2, 2, 1, 20)').run()
+  d.prepare(
+    "INSERT INTO addresses (buyer_id, receive_people, cellphone, province, city, district, detailed_address, is_default) VALUES (10, '张晓明', '13812345678', '浙江省', '杭州市', '西湖区', '文三路 90 号', 1)",
+  ).run()
+  const names = ['阿莫西林胶囊', '布洛芬缓释胶囊', '连花清瘟胶囊', '蒙脱石散']
+  names.forEach((n, i) => {
+    d.prepare("INSERT INTO products (id, common_name, specification, manufacturer, img_url) VALUES (?, ?, '0.25g*24粒', '石药集团', ?)").run(i + 1, n, `/p/${i + 1}.png`)
+    d.prepare('INSERT INTO skus (id, pharmacy_sku_id, product_id, store_id, seller_id, supply_price, stock, on_sale) VALUES (?, ?, ?, 1, 1, ?, 100, ?)').run(
+      i + 1,
+      100 + i,
+      i + 1,
+      1250 + i * 100,
+      i === 3 ? 0 : 1,
+    )
+  })
+}
+
+const line = (skuId: number, quantity = 2, name = '阿莫西林胶囊') => ({ skuId, name, quantity, supplyPrice: 1250, imgUrl: `/p/${skuId}.png` })
+const put = (fields: Partial<NewOrder> = {}, lines = [line(1)]) => insertOrder(db, { buyerId: 10, storeId: 1, sellerName: '华东医药', ...fields }, lines)
+
+beforeEach(() => {
+  db = new Database(':memory:')
+  baseRows(db)
+})
+
+type Listed = { date: Array<Record<string, unknown>>; total: number }
+const list = (p: Record<string, unknown>, c = me) => listOrders(db, c, p).data as Listed
+
+describe('orderList', () => {
+  beforeEach(() => {
+    put({ orderStatus: 1 }, [line(1, 2, '阿莫西林胶囊')])
+    put({ orderStatus: 1, paymentMethodId: 3 }, [line(2, 1, '布洛芬缓释胶囊')])
+    put({ orderStatus: 3, paymentStatus: 2 }, [line(3, 1, '连花清瘟胶囊')])
+    put({ orderStatus: 5, paymentStatus: 2 })
+    put({ orderStatus: 5, paymentMethodId: 1, paymentStatus: 1 })
+    put({ orderStatus: 6, paymentStatus: 2 })
+    put({ orderStatus: 7 })
+    put({ orderStatus: 11, paymentStatus: 2 })
+    insertOrder(db, { buyerId: 20, storeId: 1, orderStatus: 1 }, [line(1)])
+  })
+
+  it.each([
+    ['-1', [1, 1, 3, 5, 5, 6, 7, 11]],
+    ['', [1, 1, 3, 5, 5, 6, 7, 11]],
+    ['10', [1, 1, 5]],
+    ['3', [3]],
+    ['5', [5, 5]],
+    ['6', [6]],
+    ['7', [7]],
+    ['11', [11]],
+  ])('status filter %j lists only the buyer’s matching orders', (status, statuses) => {
+    const got = list({ orderStatus: status })
+    expect(got.date.map((o) => o.orderStatus).sort((a, b) => Number(a) - Number(b))).toEqual(statuses)
+    expect(got.total).toBe(statuses.length)
+  })
+
+  it('searches order numbers and product names', () => {
+    const first = list({}).date.at(-1)!
+    expect(list({ searchParam: String(first.id).slice(-4) }).date.map((o) => o.id)).toContain(first.id)
+    expect(list({ searchParam: '布洛芬' }).date.map((o) => (o.orderItems as Array<{ name: string }>)[0].name)).toEqual(['布洛芬缓释胶囊'])
+    expect(list({ searchParam: '%' }).date).toEqual([])
+  })
+
+  it('pages by the size asked, newest first, and answers an empty page past the end', () => {
+    for (let i = 0; i < 14; i++) put({ orderStatus: 6, createDate: 1000 + i })
+    const p1 = list({ pageNow: 1, pageSize: 10 })
+    const p2 = list({ pageNow: 2, pageSize: 10 })
+    const p3 = list({ pageNow: 3, pageSize: 10 })
+    expect([p1.date.length, p2.date.length, p3.date.length, p1.total]).toEqual([10, 10, 2, 22])
+    const ids = [...p1.date, ...p2.date, ...p3.date].map((o) => o.id)
+    expect(new Set(ids).size).toBe(22)
+    expect(list({ pageNow: 4, pageSize: 10 }).date).toEqual([])
+    const dates = [...p1.date, ...p2.date].map((o) => Number(o.createDate))
+    expect(dates).toEqual([...dates].sort((a, b) => b - a))
+  })
+
+  it.each([[{ orderStatus: 'abc' }], [{ pageNow: '-1' }], [{ pageSize: '1000' }]])('refuses %j', (p) => {
+    expect(listOrders(db, me, p).code).toBe(0)
+  })
+
+  it('answers orders in the shape the pages read', () => {
+    const o = list({ orderStatus: '3' }).date[0]
+    expect(o).toMatchObject({ bname: '华东医药', orderStatus: 3, paymentStatus: 2, amount: 1, displayPayMoney: '12.50', orderDeliverieFlag: false })
+    expect((o.orderItems as unknown[])[0]).toMatchObject({ name: '连花清瘟胶囊', displaySupplyPrice: '12.50', refundOrReturnGoodsStatus: 1, returnOrderItemQuantity: 1 })
+  })
+})
+
+describe('detail and linked orders', () => {
+  it('shows batches and parcels, and never another buyer’s order', () => {
+    const id = insertOrder(db, { buyerId: 10, storeId: 1, orderStatus: 5, paymentStatus: 2 }, [{ ...line(1, 3), batches: [{ lotNumber: 'B01', quantity: 2 }, { lotNumber: 'B02', quantity: 1 }] }])
+    insertParcel(db, id, { deliveryModel: '顺丰速运', deliveryCode: 'SF1', delivery: '{}' })
+    const bean = (orderDetail(db, me, { orderId: id }).data as { bean: Record<string, unknown> }).bean
+    expect(bean.orderDeliverieFlag).toBe(true)
+    expect((bean.orderItems as Array<Record<string, unknown>>)[0]).toMatchObject({
+      refundOrReturnGoodsStatus: 5,
+      shippintItemList: [expect.objectContaining({ lotNumber: 'B01', quantity: 2 }), expect.objectContaining({ lotNumber: 'B02', quantity: 1 })],
+    })
+    expect(orderDetail(db, other, { orderId: id })).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+
+  it('a group answers code 1 with its orders and pictures; a lone order code 0 without a message', () => {
+    const a = put({ groupId: 'G1' })
+    const b = put({ groupId: 'G1' }, [line(2)])
+    const alone = put()
+    const r = linkedOrders(db, me, { orderId: b })
+    expect(r.code).toBe(1)
+    expect((r.data as Array<{ id: number; orderItems: Array<{ productImgUrl: string }> }>).map((g) => [g.id, g.orderItems[0].productImgUrl])).toEqual([
+      [b, '/p/2.png'],
+      [a, '/p/1.png'],
+    ])
+    expect(linkedOrders(db, me, { orderId: alone })).toEqual({ code: 0, msg: '', data: '' })
+  })
+})
+
+describe('cancel', () => {
+  it.each([
+    [{ orderStatus: 1 }, 1],
+    [{ orderStatus: 8, examineStatus: 0, paymentMethodId: 3 }, 1],
+    [{ orderStatus: 4 }, 1],
+    [{ orderStatus: 2, paymentStatus: 2 }, 0],
+    [{ orderStatus: 3, paymentStatus: 2 }, 0],
+    [{ orderStatus: 5, paymentStatus: 2 }, 0],
+    [{ orderStatus: 6, paymentStatus: 2 }, 0],
+    [{ orderStatus: 7 }, 0],
+    [{ orderStatus: 11, paymentStatus: 2 }, 0],
+  ])('%j answers code %i', (fields, code) => {
+    const id = put(fields)
+    const r = cancelOrder(db, me, { orderId: id })
+    expect(r.code).toBe(code)
+    const st = (orderDetail(db, me, { orderId: id }).data as { bean: { orderStatus: number } }).bean.orderStatus
+    expect(st).toBe(code === 1 ? 7 : fields.orderStatus)
+    if (code === 0) expect(r.msg).not.toBe('')
+  })
+
+  it('a second cancellation is refused', () => {
+    const id = put()
+    expect(cancelOrder(db, me, { orderId: id }).code).toBe(1)
+    expect(cancelOrder(db, me, { orderId: id })).toMatchObject({ code: 0, msg: '订单已取消，请勿重复操作' })
+  })
+
+  it('cancels the whole linked group, and not another buyer’s order', () => {
+    const a = put({ groupId: 'G1' })
+    const b = put({ groupId: 'G1' })
+    const foreign = insertOrder(db, { buyerId: 20, storeId: 1 }, [line(1)])
+    expect(cancelOrder(db, me, { orderId: a })).toMatchObject({ code: 1 })
+    expect(list({ orderStatus: '7' }).date.map((o) => o.id).sort()).toEqual([a, b].sort())
+    expect(cancelOrder(db, me, { orderId: foreign }).code).toBe(0)
+  })
+})
+
+describe('receipt, urging, buying again', () => {
+  it('confirms only a shipped, paid order, once', () => {
+    const shipped = put({ orderStatus: 5, paymentStatus: 2 })
+    const unpaid = put({ orderStatus: 5, paymentMethodId: 1 })
+    expect(confirmReceipt(db, me, { orderId: shipped }).code).toBe(1)
+    expect(confirmReceipt(db, me, { orderId: shipped }).code).toBe(0)
+    expect(confirmReceipt(db, me, { orderId: unpaid }).code).toBe(0)
+    expect(list({ orderStatus: '6' }).date.map((o) => o.id)).toEqual([shipped])
+  })
+
+  it('urges only an order waiting for shipment', () => {
+    expect(urgeDelivery(db, me, { orderId: put({ orderStatus: 3, paymentStatus: 2 }) })).toMatchObject({ code: 1, data: '已提醒商家尽快发货' })
+    expect(urgeDelivery(db, me, { orderId: put({ orderStatus: 5, paymentStatus: 2 }) }).code).toBe(0)
+  })
+
+  it('copyOrder puts the goods in the cart, tops up lines already there and skips goods no longer sold', () => {
+    const cartAdd = (c: Caller, sku: number, q: number) => addToCart(db, c, String(sku), q, 5)
+    cartAdd(me, 1, 1)
+    const id = put({ orderStatus: 6, paymentStatus: 2 }, [line(1, 3), line(2, 2, '布洛芬缓释胶囊'), line(4, 1, '蒙脱石散')])
+    const r = copyOrder(db, me, { orderId: id }, (d, c, sku, q) => addToCart(d, c, sku, q, 5))
+    expect(r).toMatchObject({ code: 1, msg: '部分商品已下架：蒙脱石散' })
+    const cart = db.prepare('SELECT sku_id, quantity, is_selected FROM cart_items WHERE buyer_id = 10 ORDER BY sku_id').all()
+    expect(cart).toEqual([
+      { sku_id: 1, quantity: 4, is_selected: 1 },
+      { sku_id: 2, quantity: 2, is_selected: 1 },
+    ])
+    expect(copyOrder(db, other, { orderId: id }, () => true).code).toBe(0)
+  })
+
+  it('copyOrder refuses kinds that cannot be bought again', () => {
+    expect(copyOrder(db, me, { orderId: put({ orderType: 3 }) }, () => true).code).toBe(0)
+  })
+})
+
+describe('group refund and return', () => {
+  const lineStates = (id: number) =>
+    ((orderDetail(db, me, { orderId: id }).data as { bean: { orderStatus: number; orderItems: Array<{ refundOrReturnGoodsStatus: number }> } }).bean)
+
+  it('a paid group is refunded together with reason 13: every line in review, orders in after-sales', () => {
+    const a = put({ orderStatus: 2, paymentStatus: 2, groupId: 'G1' })
+    const b = put({ orderStatus: 2, paymentStatus: 2, groupId: 'G1' }, [line(2), line(3)])
+    const r = afterSaleRequest(db, me, { orderId: '', giftOrderIds: `${a},${b}`, refundReason: '13', orderItemIdList: '' }, 'refund')
+    expect(r.code).toBe(1)
+    for (const id of [a, b]) {
+      const bean = lineStates(id)
+      expect(bean.orderStatus).toBe(11)
+      expect(bean.orderItems.every((l) => l.refundOrReturnGoodsStatus === 2)).toBe(true)
+    }
+  })
+
+  it.each([
+    ['a shipped group cannot be refunded', { orderStatus: 5, paymentStatus: 2 }, 'refund'],
+    ['an unpaid online group needs no refund', { orderStatus: 1 }, 'refund'],
+    ['an unshipped group cannot be returned', { orderStatus: 2, paymentStatus: 2 }, 'return'],
+  ] as const)('%s', (_, fields, kind) => {
+    const a = put({ ...fields, groupId: 'G1' })
+    const b = put({ ...fields, groupId: 'G1' })
+    const reason = kind === 'refund' ? { refundReason: '13' } : { reTurnReason: '13' }
+    expect(afterSaleRequest(db, me, { giftOrderIds: `${a},${b}`, ...reason }, kind).code).toBe(0)
+    expect(lineStates(a).orderStatus).toBe(fields.orderStatus)
+  })
+
+  it('a shipped group is returned; orders of different groups are refused', () => {
+    const a = put({ orderStatus: 5, paymentStatus: 2, groupId: 'G1' })
+    const b = put({ orderStatus: 4, paymentStatus: 2, groupId: 'G1' })
+    const c = put({ orderStatus: 5, paymentStatus: 2, groupId: 'G2' })
+    expect(afterSaleRequest(db, me, { giftOrderIds: `${a},${c}`, reTurnReason: '13' }, 'return').code).toBe(0)
+    expect(afterSaleRequest(db, me, { giftOrderIds: `${a},${b}`, reTurnReason: '13' }, 'return').code).toBe(1)
+    expect(lineStates(b).orderItems[0].refundOrReturnGoodsStatus).toBe(6)
+  })
+})
+
+describe('seed and counts', () => {
+  it('gives the demo buyer orders in every status, paid and unpaid, with groups, parcels, due dates and invoice addresses', () => {
+    seedOrders(db, Date.UTC(2024, 0, 15))
+    const all = list({ pageSize: 100 }).date
+    expect(new Set(all.map((o) => o.orderStatus))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7, 8, 11]))
+    expect(all.some((o) => o.paymentMethodId === 1 && o.creditPayEndDate)).toBe(true)
+    expect(all.some((o) => o.paymentMethodId === 3)).toBe(true)
+    expect(all.some((o) => o.orderDeliverieFlag)).toBe(true)
+    expect(all.some((o) => o.orderInvoiceUrl)).toBe(true)
+    expect(all.some((o) => o.invoiceAddress) && all.some((o) => !o.invoiceAddress)).toBe(true)
+    expect(all.some((o) => o.orderStatus === 8 && o.examineStatus === 0)).toBe(true)
+    const grouped = all.filter((o) => linkedOrders(db, me, { orderId: o.id }).code === 1)
+    expect(grouped.length).toBeGreaterThanOrEqual(2)
+    const counts = orderStatusCounts(db, 10, 1)
+    expect(counts['-1']).toBe(all.length)
+    expect(counts['5']).toBe(all.filter((o) => o.orderStatus === 5).length)
+    expect(counts['10']).toBe(list({ orderStatus: '10', pageSize: 100 }).total)
+    expect(orderStatusCounts(db, 20, 1)['-1']).toBe(0)
+  })
+})
