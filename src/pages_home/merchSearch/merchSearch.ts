@@ -1,0 +1,327 @@
+import { reactive, shallowReactive, shallowRef } from 'vue'
+import { clearHis, getHistory, getProduct } from '@/api/group'
+import { appGlobals } from '@/app/globals'
+import { comAddCar, navigateTo, showToast } from '@/lib/common'
+import { setNavigationBarTitle, type PageInstance } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+import { rec, records, text, type GroupPurchase } from '@/pages/home/cardText'
+
+export const SEARCH_HOT = Object.freeze(['阿胶', '纸品湿巾', '美容养颜', '枸杞', '养生茶饮'])
+export const PAGE_SIZE = 8
+export const EMPTY_KEYWORD = '搜索信息不能为空'
+
+export interface SearchProduct {
+  id?: number | string
+  productId?: number | string
+  group?: number | string
+  expiryDate?: string | null
+  image?: string
+  inventoryDesc?: string | null
+  brandName?: string | null
+  commonName?: string | null
+  packageSpecification?: string | null
+  manufacturer?: string | null
+  promotions?: Array<{ newDeclarations?: unknown[] | null }> | null
+  supplyPrice?: string | number
+  specialPrice?: string | number | null
+  unit?: string
+  inventoryQuantity?: number | string
+  skuId?: number | string
+  minBuyCount?: number | string
+  groupPurchase?: GroupPurchase | null
+  [k: string]: unknown
+}
+
+/** Sort codes, also sent as `orderby`: 0 default (sent empty), 1/2 sales, 5/6 price. */
+export type SortCode = 0 | 1 | 2 | 5 | 6
+
+export interface ProductInfo {
+  pageNo: number
+  pageSize: number
+  inputVal: string
+  keyButtonId: string
+  keyFloorAttachmentId: string
+  orderby: '' | 1 | 2 | 5 | 6
+  direId: string
+  couponid: string
+  brandName: string
+  discount: string
+}
+
+export interface SearchState {
+  option: Record<string, string>
+  type: string
+  searchHot: readonly string[]
+  searchHis: Array<{ searchKey?: string }>
+  isShow: boolean
+  content: string
+  pageTotal: number
+  delivery: string
+  orderTypeId: SortCode
+  SalesType: boolean
+  priceFlag: boolean
+  productInfo: ProductInfo
+  status: 'idle' | 'loading' | 'done' | 'error'
+}
+
+/** A query value as text, decoded once when it was percent-encoded (links typed or shared). */
+export function queryValue(v: unknown): string {
+  const t = text(v)
+  if (!t.includes('%')) return t
+  try {
+    return decodeURIComponent(t)
+  } catch {
+    return t
+  }
+}
+
+export function emptyProductInfo(): ProductInfo {
+  return { pageNo: 1, pageSize: PAGE_SIZE, inputVal: '', keyButtonId: '', keyFloorAttachmentId: '', orderby: '', direId: '', couponid: '', brandName: '', discount: '' }
+}
+
+/**
+ * The search the page was opened for: its parameters, the text of the search field and whether
+ * a search starts at once.
+ */
+export function fromQuery(query: Record<string, string>): { info: ProductInfo; content: string; searchNow: boolean } {
+  const has = (k: string) => queryValue(query[k]) !== ''
+  const info = emptyProductInfo()
+  const kw = queryValue(query.keyword)
+  info.inputVal = kw === 'allGoods' ? '' : kw
+  info.keyButtonId = queryValue(query.keyButtonId)
+  info.keyFloorAttachmentId = queryValue(query.keyFloorAttachmentId)
+  info.direId = queryValue(query.categoryId)
+  info.couponid = queryValue(query.keyCouponId)
+  info.brandName = queryValue(query.brandName)
+  info.discount = queryValue(query.discount)
+  const byText = has('keyword') || has('brandName')
+  const byFilter = ['keyButtonId', 'keyFloorAttachmentId', 'categoryId', 'keyCouponId', 'discount'].some(has)
+  return { info, content: byText ? info.inputVal : '', searchNow: byText || byFilter }
+}
+
+export type SortIcon = '/static/pri.png' | '/static/pri-top.png' | '/static/pri-bom.png'
+
+/** The arrow beside "销量" or "价格" for the active sort. */
+export function sortIcon(button: 'sales' | 'price', orderTypeId: SortCode): SortIcon {
+  const [down, up]: [SortCode, SortCode] = button === 'sales' ? [1, 2] : [6, 5]
+  if (orderTypeId === down) return '/static/pri-bom.png'
+  if (orderTypeId === up) return '/static/pri-top.png'
+  return '/static/pri.png'
+}
+
+/** The search page: its state and operations. `page` is the page instance whose title it sets. */
+export function createSearchModel(page?: PageInstance) {
+  const state = reactive<SearchState>({
+    option: {},
+    type: '',
+    searchHot: SEARCH_HOT,
+    searchHis: [],
+    isShow: true,
+    content: '',
+    pageTotal: 0,
+    delivery: '',
+    orderTypeId: 0,
+    SalesType: true,
+    priceFlag: true,
+    productInfo: emptyProductInfo(),
+    status: 'idle',
+  })
+  // results are pushed to, never rebuilt, so the cards already shown stay as they are
+  const array = shallowRef<SearchProduct[]>(shallowReactive([]))
+
+  // a newer search (sort, keyword) makes the answer of an older one stale
+  let seq = 0
+  let inFlight = 0
+
+  function load(query: Record<string, string>): void {
+    state.option = { ...query }
+    state.type = text(query.type)
+    const q = fromQuery(query)
+    state.productInfo = q.info
+    state.content = q.content
+    if (q.searchNow) void searchBtn()
+  }
+
+  function ready(): void {
+    setNavigationBarTitle(queryValue(state.option.buttonName) || '搜索', page)
+  }
+
+  async function show(): Promise<void> {
+    if (state.type !== 'homeTopSearch') return
+    try {
+      const res = await getHistory()
+      const body = rec(res)
+      if (body.code === 1) state.searchHis = records<{ searchKey?: string }>(body.data)
+    } catch {
+      /* the history stays as it was */
+    }
+  }
+
+  async function clearHistory(): Promise<void> {
+    try {
+      const res = await clearHis()
+      if (rec(res).code === 1) state.searchHis = []
+    } catch {
+      /* unchanged */
+    }
+  }
+
+  async function searchBtn(): Promise<void> {
+    const my = ++seq
+    const info = { ...state.productInfo }
+    const u = appGlobals.userData ?? {}
+    ui.showLoading('加载中')
+    state.isShow = false
+    state.status = 'loading'
+    inFlight++
+    try {
+      const res = await getProduct({
+        userId: u.id,
+        userType: u.userType,
+        buyerId: u.ydId,
+        pageNow: info.pageNo,
+        pageSize: PAGE_SIZE,
+        keyword: info.inputVal,
+        keyButtonId: info.keyButtonId,
+        keyFloorAttachmentId: info.keyFloorAttachmentId,
+        orderby: info.orderby,
+        direId: info.direId,
+        keyCouponId: info.couponid,
+        brandName: info.brandName,
+        discount: info.discount,
+      })
+      if (my !== seq) return
+      const body = rec(res)
+      const data = body.data
+      if (data !== null && typeof data === 'object' && !Array.isArray(data)) state.delivery = text(rec(data).delivery)
+      const products = rec(data).products
+      if (body.code === 1 && Array.isArray(products)) {
+        state.pageTotal = Number(rec(data).total) || 0
+        const items = records<SearchProduct>(products)
+        if (info.pageNo === 1) array.value = shallowReactive(items)
+        else array.value.push(...items)
+        state.status = 'done'
+      } else {
+        state.status = 'error'
+        // refusals were already shown by the request layer
+        if (body.code === 1 && text(body.msg)) showToast(text(body.msg))
+      }
+    } catch {
+      if (my === seq) state.status = 'error'
+    } finally {
+      inFlight--
+      ui.hideLoading()
+    }
+  }
+
+  function onInput(value: string): void {
+    state.content = value
+    state.productInfo.inputVal = value.trim()
+    state.productInfo.direId = ''
+  }
+
+  function confirm(): void {
+    const p = state.productInfo
+    p.inputVal = state.content.trim()
+    p.direId = ''
+    p.pageNo = 1
+    p.brandName = ''
+    if (!p.inputVal) {
+      showToast(EMPTY_KEYWORD)
+      return
+    }
+    void searchBtn()
+  }
+
+  function tapWord(word: string): void {
+    state.content = word
+    state.productInfo.inputVal = word
+    state.productInfo.pageNo = 1
+    void searchBtn()
+  }
+
+  function resort(code: SortCode): void {
+    state.orderTypeId = code
+    state.productInfo.orderby = code === 0 ? '' : code
+    state.productInfo.pageNo = 1
+    array.value = shallowReactive([])
+    void searchBtn()
+  }
+
+  function sortDefault(): void {
+    resort(0)
+  }
+
+  function sortSales(): void {
+    const code: SortCode = state.SalesType ? 1 : 2
+    state.SalesType = !state.SalesType
+    resort(code)
+  }
+
+  function sortPrice(): void {
+    const code: SortCode = state.priceFlag ? 5 : 6
+    state.priceFlag = !state.priceFlag
+    resort(code)
+  }
+
+  /** The list came within reach of its end: the next page while there is one. */
+  function reachBottom(): void {
+    // a page on its way would be asked for twice, or one skipped
+    if (inFlight > 0) return
+    state.productInfo.pageNo += 1
+    const n = array.value.length
+    if (n >= 1 && n < state.pageTotal) void searchBtn()
+  }
+
+  function open(p: SearchProduct): void {
+    if (String(p.group ?? '') === '1') openGroup(p)
+    else navigateTo('pages_home', '', 'merchDetail', { id: text(p.id), productIds: text(p.productId) })
+  }
+
+  function openGroup(p: SearchProduct): void {
+    navigateTo('pages_home', '', 'spellGroup', { id: text(p.id), productIds: text(p.productId), expiryDate: text(p.expiryDate) })
+  }
+
+  function addToCart(p: SearchProduct): Promise<unknown> {
+    return comAddCar(p)
+  }
+
+  function share() {
+    return {
+      title: queryValue(state.option.buttonName),
+      path: '/pages_home/merchSearch/merchSearch',
+      success: () => showToast('分享成功', 'success'),
+      fail: () => showToast('分享失败'),
+    }
+  }
+
+  /** "没有更多内容了" under the last card. */
+  function atEnd(): boolean {
+    const n = array.value.length
+    return n > 0 && n >= state.pageTotal
+  }
+
+  return {
+    state,
+    array,
+    load,
+    ready,
+    show,
+    clearHistory,
+    searchBtn,
+    onInput,
+    confirm,
+    tapWord,
+    sortDefault,
+    sortSales,
+    sortPrice,
+    reachBottom,
+    open,
+    openGroup,
+    addToCart,
+    share,
+    atEnd,
+  }
+}
+
+export type SearchModel = ReturnType<typeof createSearchModel>
