@@ -1,0 +1,95 @@
+import { computed, reactive } from 'vue'
+import { carNumber, directoryList } from '@/api/group'
+import { appGlobals } from '@/app/globals'
+import { comSetBadge, navigateTo } from '@/lib/common'
+import { num, rec, records, text } from '@/pages/home/cardText'
+
+export interface Category {
+  categoryId?: number | string
+  categoryName?: string
+  categoryCount?: number | string
+  categoryLevel?: number | string
+  categorySubArray?: Category[] | null
+}
+
+export interface CateState {
+  categoryData: Category[]
+  categoryid: number | string
+  cateListData: Category[]
+  cartItemNum: number
+  status: 'idle' | 'loading' | 'done' | 'error'
+}
+
+/** Products in all first-level categories: the figure beside "全部分类". */
+export function totalCount(list: readonly Category[]): number {
+  return list.reduce((sum, c) => sum + num(c.categoryCount), 0)
+}
+
+export function children(c: Category | null | undefined): Category[] {
+  return records<Category>(c?.categorySubArray)
+}
+
+/**
+ * A category opens its product list when it is of level 3, or of level 2 without children. The
+ * level is the record's own; `shownLevel` (where the column draws it) stands in when it is missing.
+ */
+export function isLeaf(c: Category, shownLevel: 2 | 3): boolean {
+  const level = Number(c.categoryLevel) || shownLevel
+  if (level === 3) return true
+  return level === 2 && children(c).length === 0
+}
+
+export function createCateModel() {
+  const state = reactive<CateState>({ categoryData: [], categoryid: '', cateListData: [], cartItemNum: 0, status: 'idle' })
+  const total = computed(() => totalCount(state.categoryData))
+
+  async function load(): Promise<void> {
+    state.status = 'loading'
+    try {
+      const res = await directoryList({ buyerId: appGlobals.userData?.ydId })
+      const body = rec(res)
+      if (body.code !== 1) {
+        state.status = 'error'
+        return
+      }
+      state.categoryData = records<Category>(body.data)
+      const first = state.categoryData[0]
+      if (first) choose(first.categoryId ?? '')
+      state.status = 'done'
+    } catch {
+      state.status = 'error'
+    }
+  }
+
+  function choose(id: number | string): void {
+    state.categoryid = id
+    const hit = state.categoryData.find((c) => String(c.categoryId) === String(id))
+    state.cateListData = children(hit)
+  }
+
+  /** A heading (level 2) or an entry (level 3) of the right column. */
+  function tap(c: Category, shownLevel: 2 | 3): boolean {
+    if (!isLeaf(c, shownLevel)) return false
+    navigateTo('pages_home', '', 'merchSearch', { categoryId: text(c.categoryId), buttonName: encodeURIComponent(text(c.categoryName)) })
+    return true
+  }
+
+  function openSearch(): void {
+    navigateTo('pages_home', '', 'merchSearch')
+  }
+
+  async function show(): Promise<void> {
+    try {
+      const res = await carNumber()
+      const body = rec(res)
+      if (body.code !== 1) return
+      const n = Number(rec(body.data).cartItemNum) || 0
+      state.cartItemNum = n
+      comSetBadge(n)
+    } catch {
+      /* the badge keeps its last value */
+    }
+  }
+
+  return { state, total, load, choose, tap, openSearch, show }
+}
