@@ -41,6 +41,11 @@ describe('category page', () => {
     expect(m.state.cateListData.map((c) => c.categoryName)).toEqual(['感冒用药', '维矿物质'])
     m.choose(3)
     expect(m.state.cateListData).toEqual([])
+    // a first-level category without children still reaches its products
+    m.openChosen()
+    expect(currentPage()?.queryText).toBe('categoryId=3&buttonName=' + encodeURIComponent('中药饮片'))
+    resetNavigation()
+    navigateTo('/pages/cate/cate')
     m.choose(2)
     expect(m.state.cateListData.map((c) => c.categoryId)).toEqual([21])
   })

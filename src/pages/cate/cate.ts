@@ -70,8 +70,18 @@ export function createCateModel() {
   /** A heading (level 2) or an entry (level 3) of the right column. */
   function tap(c: Category, shownLevel: 2 | 3): boolean {
     if (!isLeaf(c, shownLevel)) return false
-    navigateTo('pages_home', '', 'merchSearch', { categoryId: text(c.categoryId), buttonName: encodeURIComponent(text(c.categoryName)) })
+    open(c)
     return true
+  }
+
+  /** A first-level category without children would be a dead end: its own list opens instead. */
+  function openChosen(): void {
+    const hit = state.categoryData.find((c) => String(c.categoryId) === String(state.categoryid))
+    if (hit && children(hit).length === 0) open(hit)
+  }
+
+  function open(c: Category): void {
+    navigateTo('pages_home', '', 'merchSearch', { categoryId: text(c.categoryId), buttonName: encodeURIComponent(text(c.categoryName)) })
   }
 
   function openSearch(): void {
@@ -91,5 +101,5 @@ export function createCateModel() {
     }
   }
 
-  return { state, total, load, choose, tap, openSearch, show }
+  return { state, total, load, choose, tap, openChosen, openSearch, show }
 }

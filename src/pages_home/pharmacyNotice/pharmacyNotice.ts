@@ -1,0 +1,38 @@
+import { computed, reactive } from 'vue'
+import { pharmacyNotice } from '@/api/group'
+import { rec, text } from '@/pages/home/cardText'
+
+export interface PharmacyInfo {
+  startAmount?: string | number
+  deliveryAmount?: string | number
+  freeAmount?: string | number
+  notice?: string | null
+}
+
+export const INVOICE_TEXT =
+  '普通电子发票（随货）、普通纸质发票（随货）、支持专票（随货），默认电子普票，需纸质普、专票下单请注明；中药饮片首营资料、货票同行，有问题请垂询！'
+export const ACCOUNT_TEXT = '电子版开户，不用收纸质版资料'
+
+/** "全国满300元+运费20元起配；满800元包邮"; amounts stay empty until the first answer. */
+export function deliveryLine(info: PharmacyInfo): string {
+  return '全国满' + text(info.startAmount) + '元+运费' + text(info.deliveryAmount) + '元起配；满' + text(info.freeAmount) + '元包邮'
+}
+
+export function createNoticeModel() {
+  const state = reactive<{ pharmacyInfo: PharmacyInfo }>({ pharmacyInfo: {} })
+  const delivery = computed(() => deliveryLine(state.pharmacyInfo))
+  const notice = computed(() => text(state.pharmacyInfo.notice))
+
+  /** Each time the page becomes visible; a refusal leaves the page as it was. */
+  async function show(): Promise<void> {
+    try {
+      const res = await pharmacyNotice()
+      const body = rec(res)
+      if (body.code === 1) state.pharmacyInfo = rec(body.data) as PharmacyInfo
+    } catch {
+      /* unchanged */
+    }
+  }
+
+  return { state, delivery, notice, show }
+}
