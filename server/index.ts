@@ -1,0 +1,179 @@
+/**
+ * The sandbox service: the signed `/h5/rest.htm` operations over SQLite, the built app from the same
+ * origin, and (for browser tests and development) a few control routes.
+ *
+ *   npx tsx server/index.ts [--reset] [--port N] [--control] [--db FILE]
+ */
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type Database from 'better-sqlite3'
+import { randomInt } from 'node:crypto'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ROOT, loadSignKey } from './config.ts'
+import { openDatabase } from './db/index.ts'
+import { DEMO_PASSWORD } from './db/seed.ts'
+import { readParams, registerRest, verifySign } from './rest/dispatch.ts'
+import { AREAS } from './rest/index.ts'
+import type { Area, RouteDeps, SandboxConfig } from './rest/types.ts'
+import { endAllSessions, endSession, sessionOf } from './session.ts'
+
+export const CSP =
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self' ws: wss:"
+
+export interface SandboxOptions {
+  /** 0 = a free port */
+  port?: number
+  host?: '127.0.0.1'
+  /** ':memory:' for tests; default .sandbox/quorvel.db */
+  dbFile?: string
+  /** delete the database file and seed again */
+  reset?: boolean
+  /** the built app; default dist/ */
+  staticDir?: string
+  quiet?: boolean
+  /** the /__sandbox/ control routes */
+  control?: boolean
+  signKey?: string
+  /** fixed SMS code (default: six random digits per start) */
+  smsCode?: string
+  now?: () => Date
+  areas?: Area[]
+}
+
+export interface Sandbox {
+  app: FastifyInstance
+  db: Database.Database
+  smsCode: string
+  config: SandboxConfig
+  close(): Promise<void>
+}
+
+export interface StartedSandbox extends Sandbox {
+  url: string
+  port: number
+}
+
+export const DEFAULT_DB = join(ROOT, '.sandbox', 'quorvel.db')
+
+/** Builds the service without listening (tests use `app.inject`). */
+export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
+  const file = opts.dbFile ?? DEFAULT_DB
+  const areas = opts.areas ?? AREAS
+  const db = openDatabase({ file, reset: opts.reset, areas })
+  const memory = file === ':memory:'
+  const dataDir = memory ? mkdtempSync(join(tmpdir(), 'quorvel-')) : dirname(resolve(file))
+  const config: SandboxConfig = { smsCode: opts.smsCode ?? String(randomInt(100000, 1000000)), dataDir }
+  const signKey = opts.signKey ?? loadSignKey()
+  const now = opts.now ?? (() => new Date())
+  const log = opts.quiet ? () => {} : (line: string) => console.log(line)
+
+  // Fastify's own logger would print URLs, and GET queries carry tokens and password digests
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
+  app.setErrorHandler((error, req, reply) => {
+    const err = error as { code?: string; message?: string; statusCode?: number }
+    const url = req.raw.url ?? ''
+    if (url.startsWith('/h5/') || url.startsWith('/register/')) {
+      log(`${url.split('?')[0]} refused: ${err.code ?? err.message}`)
+      return reply.code(200).send({ code: 0, msg: '请求格式不正确' })
+    }
+    return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).send({ error: err.message ?? 'error' })
+  })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CSP)
+    return payload
+  })
+
+  const findSession = (token: unknown) => sessionOf(db, token, now().getTime())
+  registerRest(app, { db, areas, config, signKey, now, sessionOf: findSession, log })
+  const deps: RouteDeps = {
+    db, config, now, quiet: !!opts.quiet, log,
+    sessionOf: findSession,
+    readParams,
+    verifySign: (params) => verifySign(params, signKey),
+  }
+  for (const a of areas) a.routes?.(app, deps)
+
+  if (opts.control) {
+    app.post('/__sandbox/expire', async (req) => {
+      const body = (req.body ?? {}) as { appToken?: unknown }
+      const n = typeof body.appToken === 'string' && body.appToken ? endSession(db, body.appToken) : endAllSessions(db)
+      log(`control: ${n} session(s) ended`)
+      return { ok: true }
+    })
+  }
+
+  const staticDir = opts.staticDir ?? join(ROOT, 'dist')
+  if (existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: resolve(staticDir),
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // hashed file names: a new build gets new names
+        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.setHeader('Cache-Control', 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run `npm run build` (or `npm start`).'))
+  }
+
+  let closed = false
+  return {
+    app, db, smsCode: config.smsCode, config,
+    async close() {
+      if (closed) return
+      closed = true
+      await app.close()
+      db.close()
+      if (memory) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Builds the service and listens on 127.0.0.1. */
+export async function startSandbox(opts: SandboxOptions = {}): Promise<StartedSandbox> {
+  const host = opts.host ?? '127.0.0.1'
+  if (host !== '127.0.0.1') throw new Error('the sandbox binds to 127.0.0.1 only')
+  const sb = await buildSandbox(opts)
+  await sb.app.listen({ port: opts.port ?? 8080, host })
+  const addr = sb.app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : Number(opts.port)
+  return { ...sb, url: `http://${host}:${port}`, port }
+}
+
+function argValue(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : undefined
+}
+
+async function main() {
+  const args = process.argv.slice(2)
+  const portText = argValue(args, '--port') ?? process.env.PORT ?? '8080'
+  const port = Number(portText)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bad port: ' + portText)
+  const sb = await startSandbox({
+    port,
+    reset: args.includes('--reset'),
+    control: args.includes('--control'),
+    dbFile: argValue(args, '--db'),
+  })
+  console.log(`Quorvel sandbox: ${sb.url}`)
+  console.log(`Demo login: demo / ${DEMO_PASSWORD}  (also: chain, fresh; same password)`)
+  console.log(`SMS code for every seeded mobile number: ${sb.smsCode}`)
+  const stop = () => {
+    sb.close().finally(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,5 @@
+/** The areas of the service, in seed order. Add an area by importing it and appending it here. */
+import { accountArea } from './account.ts'
+import type { Area } from './types.ts'
+
+export const AREAS: Area[] = [accountArea]

@@ -1,0 +1,87 @@
+/**
+ * The contract between the dispatcher of `/h5/rest.htm` and the area modules. An area brings its
+ * tables (schema + seed), its operations keyed by server method name, and optional extra routes;
+ * `server/rest/index.ts` lists the areas.
+ */
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Params, RawParams } from './params.ts'
+
+export { BadInput, Params } from './params.ts'
+export type { RawParams, RawValue } from './params.ts'
+
+export type DB = Database.Database
+
+/** A logged-in session, found by its `appToken`. Handlers take every id from here, never from the parameters. */
+export interface Session {
+  token: string
+  /** SessionRecord.id: the buyer user of this store (users.id) */
+  userId: number
+  /** SessionRecord.loginUserId: the login account (accounts.id) */
+  loginUserId: number
+  /** SessionRecord.ydId: the buyer pharmacy (buyers.id) */
+  buyerId: number
+  /** SessionRecord.pharmacyId: the supplier store chosen at login (stores.id) */
+  storeId: number
+  userType: number
+}
+
+export interface SandboxConfig {
+  /** the SMS code accepted for every seeded mobile number during this run */
+  smsCode: string
+  /** folder for files the service keeps (uploads); a temporary one for in-memory databases */
+  dataDir: string
+}
+
+export interface OpContext {
+  db: DB
+  p: Params
+  /** the server method name being served */
+  method: string
+  session: Session | null
+  now(): Date
+  config: SandboxConfig
+  /** every area of the service, for operations that gather from others (the user centre) */
+  areas: readonly Area[]
+}
+
+export interface Answer {
+  code: number
+  msg?: string
+  data?: unknown
+  [k: string]: unknown
+}
+
+/** Runs inside one transaction: a thrown error rolls everything back. */
+export type Handler = (ctx: OpContext) => Answer
+
+/** Contributions of an area to the user centre (`userCenter` data), e.g. `countCoupon`, `afterSaleStatusMap`. */
+export type UserCenterPart = (ctx: OpContext & { session: Session }) => Record<string, unknown>
+
+export interface RouteDeps {
+  db: DB
+  config: SandboxConfig
+  now(): Date
+  quiet: boolean
+  /** the session of a token, or null */
+  sessionOf(token: unknown): Session | null
+  /** ordered parameters of a request: query for GET, JSON or form body for POST */
+  readParams(req: FastifyRequest): RawParams
+  /** whether `sign` of the parameters is right (`sign` itself is ignored in the check) */
+  verifySign(params: RawParams): boolean
+  /** log one line (method/route and code only) */
+  log(line: string): void
+}
+
+export interface Area {
+  name: string
+  /** SQL run every time the database is opened; use CREATE TABLE IF NOT EXISTS */
+  schema?: string
+  /** fills the area's tables; run once per database, after all schemas, in area order */
+  seed?(db: DB): void
+  handlers: Record<string, Handler>
+  /** methods that need no session */
+  publicMethods?: string[]
+  userCenter?: UserCenterPart
+  routes?(app: FastifyInstance, deps: RouteDeps): void
+}

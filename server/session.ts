@@ -1,0 +1,42 @@
+import { randomBytes } from 'node:crypto'
+import type { DB, Session } from './rest/types.ts'
+
+/** A session lasts this long after login. */
+export const SESSION_MS = 30 * 24 * 3600 * 1000
+
+export interface UserRow {
+  id: number
+  account_id: number
+  store_id: number
+  buyer_id: number
+  user_type: number
+}
+
+export function createSession(db: DB, user: UserRow, now: number): string {
+  const token = randomBytes(24).toString('hex')
+  db.prepare('INSERT INTO sessions (token, user_id, account_id, buyer_id, store_id, user_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(token, user.id, user.account_id, user.buyer_id, user.store_id, user.user_type, now)
+  return token
+}
+
+export function sessionOf(db: DB, token: unknown, now: number): Session | null {
+  if (typeof token !== 'string' || !/^[0-9a-f]{48}$/.test(token)) return null
+  const r = db.prepare(`SELECT s.token, s.user_id, s.account_id, s.buyer_id, s.store_id, s.user_type, s.created_at
+      FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token = ? AND a.status = 1`).get(token) as
+    | { token: string; user_id: number; account_id: number; buyer_id: number; store_id: number; user_type: number; created_at: number }
+    | undefined
+  if (!r || now - r.created_at > SESSION_MS) return null
+  return { token: r.token, userId: r.user_id, loginUserId: r.account_id, buyerId: r.buyer_id, storeId: r.store_id, userType: r.user_type }
+}
+
+export function endSession(db: DB, token: string): number {
+  return db.prepare('DELETE FROM sessions WHERE token = ?').run(token).changes
+}
+
+export function endAccountSessions(db: DB, accountId: number): number {
+  return db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId).changes
+}
+
+export function endAllSessions(db: DB): number {
+  return db.prepare('DELETE FROM sessions').run().changes
+}
