@@ -21,7 +21,7 @@ import type { Area, RouteDeps, SandboxConfig } from './rest/types.ts'
 import { endAllSessions, endSession, sessionOf } from './session.ts'
 
 export const CSP =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self' ws: wss:"
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-src 'self' https: http:; connect-src 'self' ws: wss:"
 
 export interface SandboxOptions {
   /** 0 = a free port */
@@ -111,6 +111,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     await app.register(fastifyStatic, {
       root: resolve(staticDir),
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, path) {
         // hashed file names: a new build gets new names
         if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
