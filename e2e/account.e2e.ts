@@ -12,6 +12,7 @@ const e = useE2E()
 
 const LOGIN = /#\/pages_my\/login\/login/
 const HOME = /#\/pages\/home\/home/
+const DEMO_MOBILE = '13800138000'
 
 async function fillLogin(p: Page, name: string, password: string) {
   await p.getByPlaceholder('请输入用户名').fill(name)
@@ -26,6 +27,17 @@ async function toast(p: Page, text: string | RegExp) {
 
 const activePage = (p: Page) => p.locator('.q-page--active')
 
+/** Screenshots after the sheets and toasts have finished moving. */
+async function settle(p: Page) {
+  await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+}
+
+async function shot(name: string, p: Page) {
+  await settle(p)
+  await e.shot(name, p)
+}
+
 async function openMine(p: Page) {
   await p.locator('.q-tabbar button', { hasText: '我的' }).click()
   await p.waitForURL(/#\/pages\/my\/my/)
@@ -38,7 +50,7 @@ describe('login', () => {
     await p.waitForURL(LOGIN)
     await p.getByPlaceholder('请输入用户名').waitFor()
     await expect(p.locator('[data-testid="login-submit"]').textContent()).resolves.toBe('登 录')
-    await e.shot('account-login', p)
+    await shot('account-login', p)
     await p.goBack()
     expect(p.url()).not.toContain('pages/pageindex/pageindex')
     await p.context().close()
@@ -53,7 +65,7 @@ describe('login', () => {
     await dialog.getByText('请输入密码').waitFor()
     await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('提示')
     await expect(dialog.locator('.van-dialog__cancel').count()).resolves.toBe(0)
-    await e.shot('account-login-missing', p)
+    await shot('account-login-missing', p)
     await dialog.locator('.van-dialog__confirm').click()
     await dialog.waitFor({ state: 'hidden' })
     await p.getByPlaceholder('请输入您的密码').fill('Demo1234')
@@ -66,10 +78,10 @@ describe('login', () => {
     const p = await e.newPage()
     await p.goto(e.url + '/')
     await fillLogin(p, 'demo', 'wrong-password')
-    await toast(p, /密码/)
+    await toast(p, '账号或密码错误')
     expect(p.url()).toMatch(LOGIN)
     await expect(p.getByPlaceholder('请输入用户名').inputValue()).resolves.toBe('demo')
-    await e.shot('account-login-wrong-password', p)
+    await shot('account-login-wrong-password', p)
     await p.context().close()
   })
 
@@ -78,7 +90,7 @@ describe('login', () => {
     await p.goto(e.url + '/')
     await fillLogin(p, ' de mo ', 'Demo1234')
     await p.waitForURL(HOME)
-    await e.shot('account-login-home', p)
+    await shot('account-login-home', p)
     // nothing of the app is left beneath the home tab: back leaves the app
     await p.goBack()
     expect(p.url()).not.toContain(e.url)
@@ -94,7 +106,7 @@ describe('login', () => {
     expect(await stores.count()).toBeGreaterThanOrEqual(2)
     const chosen = ((await stores.nth(1).textContent()) ?? '').trim()
     expect(chosen).not.toBe('')
-    await e.shot('account-login-stores', p)
+    await shot('account-login-stores', p)
     await stores.nth(1).click()
     await p.waitForURL(HOME)
     await openMine(p)
@@ -126,14 +138,14 @@ describe('login', () => {
     await again.fill('Fresh2027')
     await p.locator('[data-testid="pwd-submit"]').click()
     await p.getByText('两次输入的密码不相同').waitFor()
-    await e.shot('account-password-rules', p)
+    await shot('account-password-rules', p)
     await again.fill('Fresh2026')
     await p.locator('[data-testid="pwd-submit"]').click()
     const dialog = p.locator('.van-dialog')
     await dialog.getByText('修改密码成功').waitFor()
     await dialog.locator('.van-dialog__confirm').click()
     await p.waitForURL(HOME)
-    await e.shot('account-password-changed', p)
+    await shot('account-password-changed', p)
 
     const q = await e.newPage()
     await q.goto(e.url + '/')
@@ -152,7 +164,7 @@ describe('login', () => {
     await expect.poll(() => p.locator('[data-testid="code-button"]').textContent().then((t) => (t ?? '').trim())).toMatch(/^(60|59)s后获取$/)
     await p.getByPlaceholder('请输入验证码').fill(e.smsCode)
     await p.locator('[data-testid="agree"]').click()
-    await e.shot('account-login-sms', p)
+    await shot('account-login-sms', p)
     await p.locator('[data-testid="login-submit"]').click()
     await p.waitForURL(HOME)
     await p.context().close()
@@ -172,7 +184,7 @@ describe('session', () => {
     expect(p.url()).toMatch(LOGIN)
     await p.goto(e.url + '/')
     await p.waitForURL(LOGIN)
-    await e.shot('account-logout', p)
+    await shot('account-logout', p)
     await p.context().close()
   })
 
@@ -182,7 +194,7 @@ describe('session', () => {
     await e.expireSessions()
     await openMine(p)
     await toast(p, '未登录')
-    await e.shot('account-session-expired', p)
+    await shot('account-session-expired', p)
     await p.waitForURL(LOGIN, { timeout: 5000 })
     // the stored record still names the user
     await expect.poll(() => p.getByPlaceholder('请输入用户名').inputValue()).toBe('demo')
@@ -199,29 +211,29 @@ describe('account pages', () => {
     await mine.locator('[data-testid="my-name"]').waitFor()
     await mine.locator('[data-testid="logout"]').waitFor()
     await expect.poll(() => mine.locator('.wallet__label').textContent().then((t) => (t ?? '').trim())).toBe('优惠券')
-    await e.shot('account-mine', p)
+    await shot('account-mine', p)
 
     await mine.locator('[data-testid="my-setting"]').click()
     await p.waitForURL(/#\/pages_my\/setting\/setting$/)
     await activePage(p).getByText('个性化推荐功能').waitFor()
     await activePage(p).locator('[data-testid="set-algorithm"]').click()
     await p.locator('.algo__title', { hasText: '个性化内容推荐算法' }).waitFor()
-    await e.shot('account-setting-algorithm', p)
+    await shot('account-setting-algorithm', p)
     await p.locator('.q-popup__close').click()
     await p.locator('.algo__title').waitFor({ state: 'detached' })
-    await e.shot('account-setting', p)
+    await shot('account-setting', p)
 
     await activePage(p).locator('[data-testid="set-account"]').click()
     await p.waitForURL(/accountInformation/)
     await expect.poll(() => activePage(p).locator('[data-testid="acc-username"]').textContent().then((t) => (t ?? '').trim())).toBe('demo')
-    await e.shot('account-information', p)
+    await shot('account-information', p)
     await p.goBack()
     await p.waitForURL(/#\/pages_my\/setting\/setting$/)
 
     await activePage(p).locator('[data-testid="set-about"]').click()
     await p.waitForURL(/aboutUs/)
     await expect.poll(() => activePage(p).locator('[data-testid="about-version"]').textContent().then((t) => (t ?? '').trim())).toBe('Version 1.1.3')
-    await e.shot('account-about', p)
+    await shot('account-about', p)
     await p.goBack()
     await p.goBack()
     await p.waitForURL(/#\/pages\/my\/my/)
@@ -231,7 +243,7 @@ describe('account pages', () => {
     await activePage(p).locator('[data-testid="address"]').first().waitFor()
     expect(await activePage(p).locator('[data-testid="address"]').count()).toBeGreaterThan(0)
     await expect(activePage(p).locator('[data-testid="address"]').first().textContent()).resolves.toContain('收货地址')
-    await e.shot('account-address', p)
+    await shot('account-address', p)
     await p.goBack()
 
     await mine.locator('[data-testid="my-cancellation"]').click()
@@ -242,7 +254,7 @@ describe('account pages', () => {
     await next.click()
     await p.waitForURL(/accountCancellation/)
     await expect.poll(() => activePage(p).getByPlaceholder('请输入账号').inputValue()).toBe('demo')
-    await e.shot('account-cancellation', p)
+    await shot('account-cancellation', p)
     await p.context().close()
   })
 })
