@@ -269,3 +269,40 @@ describe('seed and counts', () => {
     expect(orderStatusCounts(db, 20, 1)['-1']).toBe(0)
   })
 })
+
+describe('through the signed service', () => {
+  it('the demo login lists its orders, cancels an unpaid one, buys one again and sees the counts', async () => {
+    const { buildSandbox } = await import('../index.ts')
+    const { call, login } = await import('../testkit.ts')
+    const sb = await buildSandbox({ dbFile: ':memory:', quiet: true })
+    try {
+      const s = await login(sb.app)
+      const ids = { userId: s.id, userType: s.userType, buyerId: s.ydId }
+      const unpaid = await call(sb.app, 'com.kzmw.h5.order.list', { pageNow: 1, pageSize: 10, searchParam: '', buyerId: s.ydId, orderStatus: 10 }, s)
+      const orders = (unpaid.data as Listed).date
+      expect(orders.length).toBeGreaterThan(0)
+      expect(orders.every((o) => o.paymentStatus === 1)).toBe(true)
+
+      const lone = orders.find((o) => o.paymentMethodId === 0 && o.orderStatus === 1)!
+      expect(await call(sb.app, 'com.kzmw.h5.order.isContainActivityOrder', { orderId: lone.id }, s)).toMatchObject({ code: 0 })
+      expect(await call(sb.app, 'com.kzmw.h5.order.cancelOrder', { orderId: lone.id, ...ids, cancelOption: '99' }, s)).toMatchObject({ code: 1 })
+      expect(await call(sb.app, 'com.kzmw.h5.order.cancelOrder', { orderId: lone.id, ...ids, cancelOption: '99' }, s)).toMatchObject({ code: 0 })
+
+      const done = (await call(sb.app, 'com.kzmw.h5.order.list', { pageNow: 1, pageSize: 10, searchParam: '', buyerId: s.ydId, orderStatus: 6 }, s)).data as Listed
+      const before = (sb.db.prepare('SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_items WHERE buyer_id = ?').get(s.ydId) as { n: number }).n
+      const again = done.date.find((o) => o.orderType === 1)!
+      expect(await call(sb.app, 'com.kzmw.h5.order.copyOrder', { orderId: again.id }, s)).toMatchObject({ code: 1 })
+      const after = (sb.db.prepare('SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_items WHERE buyer_id = ?').get(s.ydId) as { n: number }).n
+      expect(after - before).toBe(again.amount)
+
+      const uc = await call(sb.app, 'com.kzmw.h5.user.userCenter', { userId: s.loginUserId, buyerId: s.ydId, userType: s.userType }, s)
+      const counts = (uc.data as { orderStatusCountMap: Record<string, number> }).orderStatusCountMap
+      expect(counts['10']).toBe(orders.length - 1)
+      expect(counts['7']).toBeGreaterThanOrEqual(2)
+
+      expect(await call(sb.app, 'com.kzmw.h5.order.list', { buyerId: 999999 }, s)).toMatchObject({ code: 0 })
+    } finally {
+      await sb.close()
+    }
+  })
+})

@@ -353,6 +353,8 @@ function op(fn: (db: Database.Database, caller: Caller, p: Params, now: number) 
   return (ctx) => {
     const caller = callerOf(ctx)
     if (!caller) return { code: 6022, msg: '未登录' }
+    const given = ctx.p.int('buyerId', { min: 0 })
+    if (given !== undefined && given !== 0 && String(given) !== caller.buyerId) return { code: 0, msg: '无权访问该药店的订单' }
     return fn(ctx.db, caller, ctx.p.all() as Params, ctx.now().getTime())
   }
 }
@@ -499,13 +501,18 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
     if (status === 3) events.unshift([`【杭州市西湖区】已签收，签收人：门店前台`, t0 + DAY])
     insertParcel(db, orderId, { deliveryModel: company, deliveryCode: no, delivery: trace(company, no, status, events), createdAt: t0 })
   }
-  const invoiceAddress = '浙江省杭州市西湖区文三路 90 号 财务部 收'
+  const buyer = db.prepare('SELECT name, province || city || district || address AS address, license_no FROM buyers WHERE id = ?').get(user.buyerId) as
+    | { name: string; address: string; license_no: string }
+    | undefined
+  const title = buyer?.name ?? '和康大药房'
+  const taxNo = buyer?.license_no ?? ''
+  const invoiceAddress = (buyer?.address ?? '浙江省杭州市西湖区文三路259号') + ' 财务室'
 
   // older completed orders first, so the newest are at the top of the list and paging has depth
   for (let i = 0; i < 8; i++) {
     const lines = pick(1 + (i % 3))
     shipBatches(lines)
-    const id = add({ orderStatus: 6, ...paid(40 + i * 3), invoiceType: i % 2, invoiceTitle: i % 2 ? '杭州康宁大药房有限公司' : '' }, lines, 40 + i * 3)
+    const id = add({ orderStatus: 6, ...paid(40 + i * 3), invoiceType: i % 2, invoiceTitle: i % 2 ? title : '' }, lines, 40 + i * 3)
     parcel(id, '顺丰速运', 'SF14' + String(70000000 + i * 1371), 3, 38 + i * 3)
   }
   // completed, invoiced, one line refunded
@@ -517,7 +524,7 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
     lines[1].orderItemStatus = 1
     lines[1].returnedQuantity = lines[1].quantity
     const id = add(
-      { orderStatus: 6, ...paid(20), invoiceType: 2, invoiceTitle: '杭州康宁大药房有限公司', invoiceTaxNo: '91330106MA2KXXXX1X', invoiceAddress, orderInvoiceUrl: 'invoice.quorvel.example/e/2312-0009.pdf' },
+      { orderStatus: 6, ...paid(20), invoiceType: 2, invoiceTitle: title, invoiceTaxNo: taxNo, invoiceAddress, orderInvoiceUrl: 'invoice.quorvel.example/e/2312-0009.pdf' },
       lines,
       20,
     )
@@ -563,7 +570,7 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
   // account period: just placed, unpaid
   add({ orderStatus: 1, paymentMethodId: 1, paymentStatus: 1, creditPayEndDate: dateText(now + 30 * DAY) }, pick(1), 2)
   // waiting for shipment, paid, invoice wanted with the goods
-  add({ orderStatus: 3, ...paid(3), invoiceType: 1, isInvoiceWithGoods: 1, invoiceTitle: '杭州康宁大药房有限公司', invoiceAddress }, pick(2), 3)
+  add({ orderStatus: 3, ...paid(3), invoiceType: 1, isInvoiceWithGoods: 1, invoiceTitle: title, invoiceTaxNo: taxNo, invoiceAddress }, pick(2), 3)
   // paid, not yet handed to the warehouse
   add({ orderStatus: 2, ...paid(1) }, pick(1), 1)
   // bank transfer: review not started, and one whose voucher is withheld
