@@ -155,6 +155,20 @@ describe('login', () => {
     await q.context().close()
   })
 
+  it('a pending product link shows the product and is opened after login instead of the home tab', async () => {
+    const p = await e.newPage()
+    await p.goto(e.url + '/')
+    await p.waitForURL(LOGIN)
+    const link = '/pages_home/merchDetail/merchDetail?id=5&productIds=5&image=%2Fstatic%2Fabout-logo.png&name=%E9%98%BF%E8%8E%AB%E8%A5%BF%E6%9E%97%E8%83%B6%E5%9B%8A'
+    await p.evaluate((l) => localStorage.setItem('meDetail', JSON.stringify(l)), link)
+    await p.reload()
+    await p.locator('.login__product-name', { hasText: '阿莫西林胶囊' }).waitFor()
+    await shot('account-login-pending-product', p)
+    await fillLogin(p, 'demo', 'Demo1234')
+    await p.waitForURL((u) => u.hash === '#' + link + '&istype=1')
+    await p.context().close()
+  })
+
   it('SMS login: the code button counts down and the sandbox code logs in', async () => {
     const p = await e.newPage()
     await p.goto(e.url + '/')

@@ -223,6 +223,8 @@ describe('pending product link', () => {
     ['https://evil.example.com/?id=1', '/pages/home/home'],
     ['/pages_my/nowhere/nowhere?id=1', '/pages/home/home'],
     ['/pages_my/login/login?id=1', '/pages/home/home'],
+    ['//evil.example.com/pages_home/merchDetail/merchDetail?id=1', '/pages/home/home'],
+    ['javascript:/pages_home/merchDetail/merchDetail?id=1', '/pages/home/home'],
     ['', '/pages/home/home'],
   ])('stored %s leads to %s', (stored, target) => {
     expect(afterLoginTarget(stored)).toBe(target)

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { fastLogin, getPhoneCode } from '@/api/group'
 import { digest } from '@/api/sign'
 import { setUserData } from '@/app/globals'
-import { findPage } from '@/app/pages'
 import { isLoggedIn, loadSessionRecord, toSessionRecord, ME_DETAIL, USERDATA, type SessionRecord } from '@/app/session'
 import { alert, navigateTo, showToast } from '@/lib/common'
+import { inAppLink, pagePathOf } from '@/lib/safeUrl'
 import { redirectTo, reLaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 
@@ -84,9 +84,8 @@ export function storedMeDetail(): string {
 
 /** Where a successful login goes: the pending link when it is a page of the app, else the home tab. */
 export function afterLoginTarget(link: string): string {
-  const page = link ? findPage(link) : undefined
-  if (!page || page.path === LOGIN_PATH) return HOME_PAGE
-  const url = link.startsWith('/') ? link : '/' + link
+  const url = inAppLink(link)
+  if (!url || pagePathOf(url) === LOGIN_PATH) return HOME_PAGE
   return url + (url.includes('?') ? '&' : '?') + 'istype=1'
 }
 
