@@ -199,7 +199,7 @@ describe('shortcuts and cards', () => {
 
   it.each([
     [{ skuNum: 64, distributionAmount: 300, freeShipAmount: 800 }, '上架64种 300元起配，800元包邮'],
-    [{ distributionAmount: '', freeShipAmount: null }, '上架0种 0元起配，0元包邮'],
+    [{ distributionAmount: '', freeShipAmount: undefined }, '上架0种 0元起配，0元包邮'],
   ])('terms line of %j', (user, line) => {
     expect(termsLine(user)).toBe(line)
   })
