@@ -23,13 +23,17 @@ describe('address list', () => {
     expect(m.state.status).toBe('done')
   })
 
-  it.each([[{ code: 1, data: null }], [{ code: 1, data: [null, 5, { receivePeople: '王' }] }], [{ code: 0, msg: '失败' }], ['oops']])('a wrong-shaped answer %j reads as what it holds', async (answer) => {
+  const wang = { receivePeople: '王', cellphone: '', receiveArea: '', detailedAddress: '' }
+  it.each<[unknown, unknown[]]>([
+    [{ code: 1, data: null }, []],
+    [{ code: 1, data: [null, 5, { receivePeople: '王' }] }, [wang]],
+    [{ code: 0, msg: '失败' }, []],
+    ['oops', []],
+  ])('a wrong-shaped answer %j reads as what it holds', async (answer, list) => {
     getAddressbyPharmacy.mockResolvedValue(answer)
     const m = createAddressModel()
     await m.load()
-    expect(m.state.list).toEqual(
-      typeof answer === 'object' && Array.isArray(answer.data) ? [{ receivePeople: '王', cellphone: '', receiveArea: '', detailedAddress: '' }] : [],
-    )
+    expect(m.state.list).toEqual(list)
   })
 
   it('no answer ends in the error state', async () => {
