@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { md5 } from 'js-md5'
+import { buildSandbox, type Sandbox } from '../index.ts'
+import { ORDERS_SCHEMA, insertOrder } from '../db/orders.ts'
+import { SEED } from '../db/seed.ts'
+import { call, login, type Rec, type Verb } from '../testkit.ts'
+import { accountArea, METHODS } from './account.ts'
+import type { Area } from './types.ts'
+
+const M = METHODS
+const pwdLogin = (app: Sandbox['app'], login: unknown, password: string, pharmayId: unknown = '', verb: Verb = 'GET') =>
+  call(app, M.fastLogin, { login, pwd: md5(password), srWxOpenId: '', isTour: '', pharmayId, verificationCode: '', requestUserType: 4, loginType: 1 }, undefined, verb)
+const smsLogin = (app: Sandbox['app'], mobile: string, code: string, pharmayId: unknown = '') =>
+  call(app, M.fastLogin, { login: mobile, pwd: '', srWxOpenId: '', isTour: '', pharmayId, verificationCode: code, requestUserType: 4, loginType: 2 })
+
+const RECORD_KEYS = [
+  'id', 'loginUserId', 'ydId', 'userType', 'appToken', 'isOneself', 'pharmacyId', 'username', 'loginMobile', 'phone', 'name',
+  'companyName', 'logo', 'skuNum', 'distributionAmount', 'freeShipAmount', 'deliveryAmount', 'linkMan', 'telephone', 'email', 'alladdresses',
+]
+
+let sb: Sandbox
+beforeEach(async () => {
+  // the account area alone, so that figures of other areas do not move these answers
+  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea] })
+  return () => sb.close()
+})
+
+describe('password login', () => {
+  it('logs demo in with the whole session record, and the token opens the other operations', async () => {
+    const a = await pwdLogin(sb.app, 'demo', 'Demo1234')
+    expect(a.code).toBe(1)
+    const s = a.data as Rec
+    expect(Object.keys(s).sort()).toEqual([...RECORD_KEYS].sort())
+    expect(s).toMatchObject({
+      id: SEED.users.demo, loginUserId: SEED.accounts.demo, ydId: SEED.buyers.demo, pharmacyId: SEED.stores.main, userType: 4, isOneself: 1,
+      username: 'demo', loginMobile: '13800138000', name: '张明', companyName: '康达医药（杭州）有限公司',
+      distributionAmount: 100, freeShipAmount: 500, deliveryAmount: 10,
+    })
+    expect(s.appToken).toMatch(/^[0-9a-f]{48}$/)
+    expect(s.skuNum).toBeGreaterThanOrEqual(55)
+    expect((await call(sb.app, M.carNumber, {}, s)).data).toEqual({ cartItemNum: 3 })
+  })
+
+  it('gives every login a fresh token', async () => {
+    const a = await login(sb.app)
+    const b = await login(sb.app)
+    expect(a.appToken).not.toBe(b.appToken)
+    expect((await call(sb.app, M.carNumber, {}, a)).code).toBe(1)
+  })
+
+  it('takes the login name in any letter case, sent as a JSON body too', async () => {
+    expect((await pwdLogin(sb.app, 'DEMO', 'Demo1234', '', 'POST')).code).toBe(1)
+  })
+
+  it.each([
+    ['a wrong password', 'demo', 'demo1234'],
+    ['an unknown login', 'nobody', 'Demo1234'],
+  ])('refuses %s with one message for both', async (_n, name, password) => {
+    expect(await pwdLogin(sb.app, name, password)).toEqual({ code: 0, msg: '账号或密码错误' })
+    expect((sb.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(0)
+  })
+
+  it('asks chain to choose between its two stores, then logs in for the chosen one', async () => {
+    const first = await pwdLogin(sb.app, 'chain', 'Demo1234')
+    expect(first).toEqual({
+      code: 1001,
+      msg: '请选择供应商',
+      data: [
+        { id: SEED.stores.main, name: '康达医药（杭州）有限公司', logo: '/static/goods/store-1.png' },
+        { id: SEED.stores.second, name: '仁济医药配送（宁波）有限公司', logo: '/static/goods/store-2.png' },
+      ],
+    })
+    expect((sb.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(0)
+    const second = await pwdLogin(sb.app, 'chain', 'Demo1234', SEED.stores.second)
+    expect(second.code).toBe(1)
+    expect(second.data).toMatchObject({ id: SEED.users.chainSecond, pharmacyId: SEED.stores.second, ydId: SEED.buyers.chain, companyName: '仁济医药配送（宁波）有限公司', freeShipAmount: 0 })
+    expect(await pwdLogin(sb.app, 'chain', 'Demo1234', 999)).toEqual({ code: 0, msg: '所选供应商不存在' })
+    expect(await pwdLogin(sb.app, 'demo', 'Demo1234', SEED.stores.second)).toEqual({ code: 0, msg: '所选供应商不存在' })
+  })
+
+  it('sends fresh to the password change first; after it the new password logs in normally', async () => {
+    const first = await pwdLogin(sb.app, 'fresh', 'Demo1234')
+    expect(first.code).toBe(2)
+    const s = first.data as Rec
+    expect(s).toMatchObject({ username: 'fresh', ydId: SEED.buyers.fresh, phone: '' })
+    expect(await call(sb.app, M.changePassword, { enNewPwd: 'Fresh2024' }, s)).toEqual({ code: 1, msg: '修改密码成功' })
+    // the session of the forced change goes on to the home page
+    expect((await call(sb.app, M.carNumber, {}, s)).code).toBe(1)
+    expect(await pwdLogin(sb.app, 'fresh', 'Demo1234')).toEqual({ code: 0, msg: '账号或密码错误' })
+    expect((await pwdLogin(sb.app, 'fresh', 'Fresh2024')).code).toBe(1)
+  })
+
+  it('a password change ends the sessions of other devices', async () => {
+    const here = await login(sb.app)
+    const there = await login(sb.app)
+    expect((await call(sb.app, M.changePassword, { enNewPwd: 'abc123' }, here)).code).toBe(1)
+    expect((await call(sb.app, M.carNumber, {}, there)).code).toBe(6022)
+    expect((await call(sb.app, M.carNumber, {}, here)).code).toBe(1)
+  })
+})
+
+describe('SMS login', () => {
+  it('sends a code once a minute and logs in with the code of this run', async () => {
+    expect(await call(sb.app, M.getPhoneCode, { login: '13800138000' })).toEqual({ code: 1, msg: '验证码已发送' })
+    expect(await call(sb.app, M.getPhoneCode, { login: '13800138000' })).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })
+    const a = await smsLogin(sb.app, '13800138000', sb.smsCode)
+    expect(a.code).toBe(1)
+    expect(a.data).toMatchObject({ username: 'demo', pharmacyId: SEED.stores.main })
+  })
+
+  it.each([
+    ['a wrong code', '13800138000', 'wrong', { code: 0, msg: '验证码错误' }],
+    ['an unknown number', '13000000000', 'right', { code: 0, msg: '该手机号未注册' }],
+    ['a malformed number', '1380013', 'right', { code: 0, msg: '手机号码格式不正确' }],
+  ])('refuses %s', async (_n, mobile, which, answer) => {
+    const code = which === 'right' ? sb.smsCode : String((Number(sb.smsCode) + 1) % 1000000).padStart(6, '0')
+    expect(await smsLogin(sb.app, mobile, code)).toEqual(answer)
+  })
+
+  it('asks the mobile of a two-store login to choose a store too', async () => {
+    const a = await smsLogin(sb.app, '13900139000', sb.smsCode)
+    expect(a.code).toBe(1001)
+    expect((await smsLogin(sb.app, '13900139000', sb.smsCode, SEED.stores.main)).data).toMatchObject({ pharmacyId: SEED.stores.main })
+  })
+})
+
+describe('logout and cancellation', () => {
+  it('logout ends the session, and a second logout still succeeds', async () => {
+    const s = await login(sb.app)
+    const who = { userId: s.loginUserId, buyerId: s.ydId, userType: s.userType }
+    expect(await call(sb.app, M.outMine, who, s)).toEqual({ code: 1, msg: '退出成功' })
+    expect((await call(sb.app, M.carNumber, {}, s)).code).toBe(6022)
+    expect((await call(sb.app, M.outMine, who, s)).code).toBe(1)
+  })
+
+  it('cancellation needs the right password, then ends every session and the login', async () => {
+    const s = await login(sb.app)
+    const other = await login(sb.app)
+    expect(await call(sb.app, M.userCancellation, { pwd: md5('nope') }, s)).toEqual({ code: 0, msg: '密码错误' })
+    expect((await call(sb.app, M.carNumber, {}, s)).code).toBe(1)
+    expect(await call(sb.app, M.userCancellation, { pwd: md5('Demo1234') }, s)).toEqual({ code: 1, msg: '账号注销成功' })
+    expect((await call(sb.app, M.carNumber, {}, other)).code).toBe(6022)
+    expect(await pwdLogin(sb.app, 'demo', 'Demo1234')).toEqual({ code: 0, msg: '该账号已注销' })
+    expect(await smsLogin(sb.app, '13800138000', sb.smsCode)).toEqual({ code: 0, msg: '该账号已注销' })
+  })
+})
+
+describe('user centre and addresses', () => {
+  it('lists the two addresses of the demo pharmacy, default first, and no other pharmacy’s', async () => {
+    const s = await login(sb.app)
+    const a = await call(sb.app, M.getAddressbyPharmacy, { buyerId: s.ydId }, s)
+    expect(a.code).toBe(1)
+    const list = a.data as Rec[]
+    expect(list.map((x) => [x.id, x.receivePeople, x.receiveArea])).toEqual([
+      [401, '张明', '浙江省杭州市西湖区'],
+      [402, '李华', '浙江省杭州市余杭区'],
+    ])
+    expect(list[0]).toMatchObject({ cellphone: '13800138000', detailedAddress: '文三路259号和康大药房' })
+    expect(await call(sb.app, M.getAddressbyPharmacy, { buyerId: SEED.buyers.chain }, s)).toEqual({ code: 0, msg: '无权访问该药店的信息' })
+  })
+
+  it('answers the user centre with zero counts while no order area is present', async () => {
+    const s = await login(sb.app)
+    const a = await call(sb.app, M.userCenter, { userId: s.loginUserId, buyerId: s.ydId, userType: s.userType }, s)
+    expect(a).toEqual({
+      code: 1, msg: '',
+      data: {
+        user: { id: SEED.users.demo, name: '张明', userLogo: '', username: 'demo', mobile: '13800138000', pharmacyName: '和康大药房（文三路店）' },
+        balance: 0, usablePoint: 0, countCoupon: 0, orderStatusCountMap: {}, afterSaleStatusMap: {},
+      },
+    })
+  })
+
+  describe('with orders and another area contributing', () => {
+    let full: Sandbox
+    const coupons: Area = { name: 'coupons-probe', handlers: {}, userCenter: ({ session }) => ({ countCoupon: session.buyerId === SEED.buyers.demo ? 4 : 0, afterSaleStatusMap: { '1': 2 } }) }
+    beforeAll(async () => {
+      full = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea, { name: 'orders-probe', schema: ORDERS_SCHEMA, handlers: {} }, coupons] })
+      const line = { name: '阿莫西林胶囊', quantity: 2, supplyPrice: 850 }
+      insertOrder(full.db, { buyerId: SEED.buyers.demo, orderStatus: 1, paymentStatus: 1 }, [line])
+      insertOrder(full.db, { buyerId: SEED.buyers.demo, orderStatus: 5, paymentStatus: 2 }, [line])
+      insertOrder(full.db, { buyerId: SEED.buyers.demo, orderStatus: 5, paymentStatus: 2 }, [line])
+      insertOrder(full.db, { buyerId: SEED.buyers.chain, orderStatus: 6, paymentStatus: 2 }, [line])
+    })
+    afterAll(() => full.close())
+
+    it('counts the pharmacy’s own orders by tab and takes the other area’s figures', async () => {
+      const s = await login(full.app)
+      const data = (await call(full.app, M.userCenter, { userId: s.loginUserId, buyerId: s.ydId, userType: s.userType }, s)).data as Rec
+      expect(data.orderStatusCountMap).toMatchObject({ '-1': 3, '10': 1, '5': 2, '6': 0 })
+      expect(data.countCoupon).toBe(4)
+      expect(data.afterSaleStatusMap).toEqual({ '1': 2 })
+    })
+  })
+})
+
+describe('bad input changes nothing', () => {
+  const snapshot = (db: Sandbox['db']) => ({
+    accounts: db.prepare('SELECT * FROM accounts ORDER BY id').all(),
+    sessions: db.prepare('SELECT token FROM sessions ORDER BY token').all(),
+    sms: db.prepare('SELECT * FROM sms_sends').all(),
+  })
+  const login1 = (over: Rec) => ({ login: 'demo', pwd: md5('Demo1234'), srWxOpenId: '', isTour: '', pharmayId: '', verificationCode: '', requestUserType: 4, loginType: 1, ...over })
+
+  it.each<[string, string, Rec, boolean, RegExp, Verb?]>([
+    ['login type is a word', M.fastLogin, login1({ loginType: 'pwd' }), false, /登录方式不正确/],
+    ['login type out of range', M.fastLogin, login1({ loginType: 3 }), false, /登录方式不正确/],
+    ['no login type', M.fastLogin, login1({ loginType: '' }), false, /请选择登录方式/],
+    ['no login name', M.fastLogin, login1({ login: '' }), false, /请输入用户名/],
+    ['no password', M.fastLogin, login1({ pwd: '' }), false, /请输入密码/],
+    ['a login name of 2000 characters', M.fastLogin, login1({ login: 'd'.repeat(2000) }), false, /过长/],
+    ['a login name with a quote trick', M.fastLogin, login1({ login: "demo' OR '1'='1" }), false, /非法字符/],
+    ['a login name ending in a comment', M.fastLogin, login1({ login: "demo'--" }), false, /非法字符/],
+    ['a store id that is a word', M.fastLogin, login1({ pharmayId: 'first' }), false, /所选供应商不存在/],
+    ['a store id beyond range', M.fastLogin, login1({ pharmayId: '99999999999999999999' }), false, /所选供应商不存在/],
+    ['a login name as a record', M.fastLogin, login1({ login: { name: 'demo' } }), false, /格式不正确/, 'POST'],
+    ['a value of 30000 characters', M.fastLogin, login1({ isTour: 'x'.repeat(30000) }), false, /过长/, 'POST'],
+    ['a new password of five characters', M.changePassword, { enNewPwd: 'ab123' }, true, /^密码需为6~16位数字或字母$/],
+    ['a new password of 17 characters', M.changePassword, { enNewPwd: 'a'.repeat(17) }, true, /过长|密码需为6~16位数字或字母/],
+    ['a new password with an underscore', M.changePassword, { enNewPwd: 'abc_1234' }, true, /^密码需为6~16位数字或字母$/],
+    ['no new password', M.changePassword, { enNewPwd: '' }, true, /^密码不能为空$/],
+    ['a new password with a statement', M.changePassword, { enNewPwd: 'x; drop table accounts' }, true, /非法字符/],
+    ['no cancellation password', M.userCancellation, { pwd: '' }, true, /^密码不能为空$/],
+    ['a cancellation password with a union', M.userCancellation, { pwd: "' union select pwd_md5 from accounts --" }, true, /非法字符/],
+    ['a buyer id that is a word', M.userCenter, { userId: 1, buyerId: 'me', userType: 4 }, true, /参数buyerId应为整数/],
+    ['a user type out of range', M.userCenter, { userId: 1, buyerId: 101, userType: 1000 }, true, /参数userType超出范围/],
+    ['a malformed mobile for the code', M.getPhoneCode, { login: '138-0013-8000' }, false, /手机号码格式不正确/],
+    ['an address list for a buyer id with a sleep', M.getAddressbyPharmacy, { buyerId: '101 or sleep(5)' }, true, /非法字符/],
+  ])('%s', async (_n, method, params, withSession, msg, verb = 'GET') => {
+    const s = withSession ? await login(sb.app) : undefined
+    const before = snapshot(sb.db)
+    const a = await call(sb.app, method, params, s, verb)
+    expect(a.code).toBe(0)
+    expect(String(a.msg)).toMatch(msg)
+    expect(a.data).toBeUndefined()
+    expect(snapshot(sb.db)).toEqual(before)
+  })
+})
