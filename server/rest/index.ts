@@ -1,6 +1,7 @@
 /** The areas of the service, in seed order. Add an area by importing it and appending it here. */
 import { accountArea } from './account.ts'
 import { orderArea } from './order.ts'
+import { cartArea } from './cart.ts'
 import type { Area } from './types.ts'
 
-export const AREAS: Area[] = [accountArea, orderArea]
+export const AREAS: Area[] = [accountArea, orderArea, cartArea]

@@ -1,0 +1,463 @@
+/**
+ * Product detail and the server cart, plus the chat token and the friends call the detail page
+ * reads its unread count from.
+ *
+ * Tables of this area
+ *   promotions       promotion entries of a sku: discount (1 买赠 … 7 特价), declarations (JSON
+ *                    list of texts), sort. Shown on the detail page and on cart lines.
+ *   chat_tokens      tokens handed out by "user.token": account, user, store, client id, platform.
+ *                    The chat server accepts a token found here (see `chatTokenOwner`).
+ *   chat_friends     the service accounts a login talks to and how many of their messages it has
+ *                    not read yet.
+ *
+ * Cart rules (one cart per pharmacy and store, one line per sku): a quantity is a whole number
+ * of at least 1; the line's total may not pass the purchase limit or the stock, may not stay
+ * below the minimum, and for a whole-package sku must be a multiple of the package. A line or
+ * product of another pharmacy or store does not exist for the caller.
+ */
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { BadInput, type Area, type Answer, type DB, type OpContext, type RouteDeps, type Session } from './types.ts'
+import { SEED } from '../db/seed.ts'
+
+export const CART_SCHEMA = `
+CREATE TABLE IF NOT EXISTS promotions (
+  id INTEGER PRIMARY KEY,
+  sku_id INTEGER NOT NULL REFERENCES skus(id),
+  discount INTEGER NOT NULL,
+  declarations TEXT NOT NULL DEFAULT '[]',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS promotions_sku ON promotions(sku_id, sort);
+CREATE TABLE IF NOT EXISTS chat_tokens (
+  token TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  store_id INTEGER NOT NULL,
+  client_id TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_tokens_account ON chat_tokens(account_id);
+CREATE TABLE IF NOT EXISTS chat_friends (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  store_id INTEGER NOT NULL,
+  friend_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  unread INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (account_id, store_id, friend_id)
+);
+`
+
+export const MSG = {
+  gone: '该商品已下架或不存在',
+  lineGone: '购物车商品已变更，请刷新后重试',
+  noPrice: '该商品暂无报价，不能加入购物车',
+  outOfStock: '该商品暂时缺货',
+  added: '加入购物车成功',
+  updated: '修改成功',
+  deleted: '删除成功',
+  badQuantity: '购买数量应为正整数',
+}
+
+/** A whole number of at least 1, written as digits (optionally "+"). */
+const QUANTITY = /^\+?\d{1,9}$/
+
+interface SkuRow {
+  sku_id: number
+  pharmacy_sku_id: number
+  product_id: number
+  store_id: number
+  seller_id: number
+  seller_name: string
+  supply_price: number
+  special_price: number
+  is_show_special_price: number
+  stock: number
+  quota_quantity: number
+  min_buy_count: number
+  packaging_parts: number
+  is_scattered: number
+  expiry_date: string
+  on_sale: number
+  common_name: string
+  product_name: string
+  brand_name: string | null
+  manufacturer: string
+  specification: string
+  unit: string
+  approval_no: string
+  barcode: string
+  img_url: string
+  introduction: string
+  drug_component: string
+  contraindication: string
+  main_function: string
+  usage_dosage: string
+  adverse_events: string
+  storage_conditions: string
+  note_events: string
+}
+
+const SKU_SELECT = `SELECT s.id AS sku_id, s.pharmacy_sku_id, s.product_id, s.store_id, s.seller_id, se.name AS seller_name,
+    s.supply_price, s.special_price, s.is_show_special_price, s.stock, s.quota_quantity, s.min_buy_count, s.packaging_parts,
+    s.is_scattered, s.expiry_date, s.on_sale, p.common_name, p.product_name, b.name AS brand_name, p.manufacturer, p.specification,
+    p.unit, p.approval_no, p.barcode, p.img_url, p.introduction, p.drug_component, p.contraindication, p.main_function,
+    p.usage_dosage, p.adverse_events, p.storage_conditions, p.note_events
+  FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id LEFT JOIN brands b ON b.id = p.brand_id`
+
+const ok = (data: unknown = '', msg = ''): Answer => ({ code: 1, msg, data })
+const no = (msg: string, data: unknown = ''): Answer => ({ code: 0, msg, data })
+
+function need(ctx: OpContext): Session {
+  if (!ctx.session) throw new BadInput('未登录')
+  return ctx.session
+}
+
+const yuan = (cents: number): string => (cents / 100).toFixed(2)
+
+/** The unit price a line is charged: the special price while it is shown, else the supply price. */
+export function chargedPrice(r: Pick<SkuRow, 'supply_price' | 'special_price' | 'is_show_special_price'>): number {
+  return r.is_show_special_price === 1 && r.special_price > 0 ? r.special_price : r.supply_price
+}
+
+export function stockText(stock: number, unit: string): string {
+  if (stock <= 0) return '暂时缺货'
+  if (stock < 10) return `库存紧张，仅剩${stock}${unit}`
+  return '库存充足'
+}
+
+function promotionsOf(db: DB, skuId: number): Array<{ discount: number; declarations: string[]; key: string }> {
+  const rows = db.prepare('SELECT id, discount, declarations FROM promotions WHERE sku_id = ? ORDER BY sort, id').all(skuId) as Array<{ id: number; discount: number; declarations: string }>
+  return rows.map((r) => {
+    let list: unknown
+    try {
+      list = JSON.parse(r.declarations)
+    } catch {
+      list = []
+    }
+    return { discount: r.discount, declarations: Array.isArray(list) ? list.map(String) : [], key: 'promo-' + r.id }
+  })
+}
+
+/** Why a line of `total` pieces of this sku cannot be kept, or null. */
+export function quantityRefusal(r: SkuRow, total: number): string | null {
+  const unit = r.unit || '件'
+  if (!Number.isSafeInteger(total) || total < 1) return MSG.badQuantity
+  if (r.quota_quantity > 0 && total > r.quota_quantity) return `采购数量已达上限，该商品限购${r.quota_quantity}${unit}`
+  if (r.min_buy_count > 0 && total < r.min_buy_count) return `该商品${r.min_buy_count}${unit}起购`
+  const parts = r.packaging_parts > 0 ? r.packaging_parts : 1
+  if (r.is_scattered === 0 && total % parts !== 0) return `该商品按中包装销售，购买数量需为${parts}的倍数`
+  if (r.stock <= 0) return MSG.outOfStock
+  if (total > r.stock) return `库存不足，当前库存${r.stock}${unit}`
+  return null
+}
+
+function readQuantity(ctx: OpContext, name: string): number {
+  const v = ctx.p.value(name)
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (t === '') throw new BadInput('请输入购买数量')
+  if (!QUANTITY.test(t)) throw new BadInput(MSG.badQuantity)
+  const n = Number(t.replace('+', ''))
+  if (n < 1) throw new BadInput(MSG.badQuantity)
+  return n
+}
+
+function skuForStore(db: DB, s: Session, where: string, arg: number): SkuRow | undefined {
+  return db.prepare(`${SKU_SELECT} WHERE ${where} AND s.store_id = ?`).get(arg, s.storeId) as SkuRow | undefined
+}
+
+function cartCount(db: DB, s: Session): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE buyer_id = ? AND store_id = ?').get(s.buyerId, s.storeId) as { n: number }).n
+}
+
+interface LineRow extends SkuRow {
+  id: number
+  quantity: number
+  is_selected: number
+  modify_date: number
+}
+
+function cartLines(db: DB, s: Session): LineRow[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.quantity, c.is_selected, c.modify_date, x.* FROM cart_items c
+       JOIN (${SKU_SELECT}) x ON x.sku_id = c.sku_id
+       WHERE c.buyer_id = ? AND c.store_id = ? ORDER BY x.seller_id, c.created_at, c.id`,
+    )
+    .all(s.buyerId, s.storeId) as LineRow[]
+}
+
+/** Totals over the selected lines that can still be bought. */
+export function cartTotals(lines: LineRow[]): { totalMoney: string; couponsMoney: string; iTemNum: number; cents: number } {
+  let cents = 0
+  let pieces = 0
+  for (const l of lines) {
+    if (l.is_selected !== 1 || l.on_sale !== 1) continue
+    cents += chargedPrice(l) * l.quantity
+    pieces += l.quantity
+  }
+  return { totalMoney: yuan(cents), couponsMoney: '0.00', iTemNum: pieces, cents }
+}
+
+function ownLines(db: DB, s: Session, ids: number[]): Array<{ id: number }> {
+  if (!ids.length) return []
+  const marks = ids.map(() => '?').join(',')
+  return db.prepare(`SELECT id FROM cart_items WHERE buyer_id = ? AND store_id = ? AND id IN (${marks})`).all(s.buyerId, s.storeId, ...ids) as Array<{ id: number }>
+}
+
+// ------------------------------------------------------------------------------------------
+// operations
+
+function getDetail(ctx: OpContext): Answer {
+  const s = need(ctx)
+  const pharmacySkuId = ctx.p.int('pharmacySkuId', { min: 1, badMsg: '商品参数错误' })
+  const productId = ctx.p.int('productId', { min: 1, badMsg: '商品参数错误' })
+  if (pharmacySkuId === undefined && productId === undefined) throw new BadInput('缺少参数：productId')
+  const r =
+    pharmacySkuId !== undefined
+      ? skuForStore(ctx.db, s, 's.pharmacy_sku_id = ?', pharmacySkuId)
+      : (ctx.db.prepare(`${SKU_SELECT} WHERE s.product_id = ? AND s.store_id = ? ORDER BY s.on_sale DESC, s.id LIMIT 1`).get(productId, s.storeId) as SkuRow | undefined)
+  if (!r || r.on_sale !== 1 || (productId !== undefined && r.product_id !== productId)) return no(MSG.gone)
+  const images = ctx.db.prepare('SELECT img_url FROM product_images WHERE product_id = ? ORDER BY sort, id').all(r.product_id) as Array<{ img_url: string }>
+  const promotions = promotionsOf(ctx.db, r.sku_id)
+  return ok({
+    imageList: (images.length ? images.map((i) => i.img_url) : [r.img_url].filter(Boolean)).map((imgUrl) => ({ imgUrl })),
+    product: {
+      id: r.pharmacy_sku_id,
+      productId: r.product_id,
+      skuId: r.sku_id,
+      groupId: '',
+      group: 0,
+      expiryDate: r.expiry_date,
+      brandName: r.brand_name ?? '',
+      commonName: r.common_name,
+      productName: r.product_name,
+      packageSpecifications: r.specification,
+      unit: r.unit,
+      isShowSpecialPrice: r.is_show_special_price === 1 && r.special_price > 0 ? 1 : 0,
+      supplyPrice: r.supply_price,
+      specialPriceShow: r.special_price,
+      inventoryDescribe: stockText(r.stock, r.unit),
+      inventoryQuantity: r.stock,
+      promotionList: promotions.length ? promotions : null,
+      manufacturers: r.manufacturer,
+      pharmacyName: r.seller_name,
+      approvalNumber: r.approval_no,
+      barCode: r.barcode,
+      introduction: r.introduction,
+      instructions: {
+        drugComponent: r.drug_component,
+        contraindication: r.contraindication,
+        mainFunction: r.main_function,
+        usageDosage: r.usage_dosage,
+        adverseEvents: r.adverse_events,
+        storageConditions: r.storage_conditions,
+        shelfLife: r.expiry_date ? `有效期至${r.expiry_date}` : '',
+        noteEvents: r.note_events,
+      },
+      imgUrl: r.img_url,
+      quotaQuantity: r.quota_quantity,
+      minBuyCount: r.min_buy_count,
+      packagingParts: r.packaging_parts,
+      isScattered: r.is_scattered,
+    },
+    allCoupons: [],
+  })
+}
+
+function cartAmount(ctx: OpContext): Answer {
+  const s = need(ctx)
+  const t = cartTotals(cartLines(ctx.db, s))
+  return ok({ totalMoney: t.totalMoney })
+}
+
+function addCart(ctx: OpContext): Answer {
+  const s = need(ctx)
+  const skuId = ctx.p.int('skuId', { required: true, min: 1, msg: '缺少参数：skuId', badMsg: '商品参数错误' })
+  const num = readQuantity(ctx, 'num')
+  const r = skuForStore(ctx.db, s, 's.id = ?', skuId)
+  if (!r || r.on_sale !== 1) return no(MSG.gone)
+  if (!(r.supply_price > 0)) return no(MSG.noPrice)
+  const line = ctx.db.prepare('SELECT id, quantity FROM cart_items WHERE buyer_id = ? AND store_id = ? AND sku_id = ?').get(s.buyerId, s.storeId, skuId) as
+    | { id: number; quantity: number }
+    | undefined
+  const total = (line?.quantity ?? 0) + num
+  const refusal = quantityRefusal(r, total)
+  if (refusal) return no(line && r.quota_quantity > 0 && total > r.quota_quantity ? `${refusal}，购物车中已有${line.quantity}${r.unit || '件'}` : refusal)
+  const now = ctx.now().getTime()
+  if (line) ctx.db.prepare('UPDATE cart_items SET quantity = ?, is_selected = 1, modify_date = ? WHERE id = ?').run(total, now, line.id)
+  else
+    ctx.db
+      .prepare('INSERT INTO cart_items (buyer_id, store_id, sku_id, quantity, is_selected, created_at, modify_date) VALUES (?, ?, ?, ?, 1, ?, ?)')
+      .run(s.buyerId, s.storeId, skuId, total, now, now)
+  return ok({ cartItemNum: cartCount(ctx.db, s) }, MSG.added)
+}
+
+function cartList(ctx: OpContext): Answer {
+  const s = need(ctx)
+  const lines = cartLines(ctx.db, s)
+  const groups = new Map<number, { provider: string; providerId: number; cartItems: unknown[] }>()
+  for (const l of lines) {
+    let g = groups.get(l.seller_id)
+    if (!g) groups.set(l.seller_id, (g = { provider: l.seller_name, providerId: l.seller_id, cartItems: [] }))
+    g.cartItems.push({
+      id: l.id,
+      isSelected: l.is_selected,
+      imgUrl: l.img_url,
+      productName: l.product_name || l.common_name,
+      packageSpecifications: l.specification,
+      manufacturers: l.manufacturer,
+      // a product taken off sale stays in the cart without a price until it is removed
+      supplyPrice: l.on_sale === 1 ? chargedPrice(l) : 0,
+      quantity: l.quantity,
+      skuId: l.sku_id,
+      productId: l.product_id,
+      relationId: l.pharmacy_sku_id,
+      quotaQuantity: l.quota_quantity,
+      minBuyCount: String(l.min_buy_count),
+      modifyDate: l.expiry_date,
+      promotionList: promotionsOf(ctx.db, l.sku_id),
+    })
+  }
+  const t = cartTotals(lines)
+  return ok({ list: [...groups.values()], cartTotal: { totalMoney: t.totalMoney, couponsMoney: t.couponsMoney, iTemNum: t.iTemNum }, cartItemNum: lines.length })
+}
+
+function cartUpdate(ctx: OpContext): Answer {
+  const s = need(ctx)
+  const id = ctx.p.int('cartItemId', { required: true, min: 1, msg: '缺少参数：cartItemId', badMsg: '购物车商品参数错误' })
+  const quantity = readQuantity(ctx, 'quantity')
+  const line = ctx.db.prepare('SELECT id, sku_id FROM cart_items WHERE id = ? AND buyer_id = ? AND store_id = ?').get(id, s.buyerId, s.storeId) as { id: number; sku_id: number } | undefined
+  if (!line) return no(MSG.lineGone)
+  const r = skuForStore(ctx.db, s, 's.id = ?', line.sku_id)
+  if (!r || r.on_sale !== 1) return no(MSG.gone)
+  const refusal = quantityRefusal(r, quantity)
+  if (refusal) return no(refusal)
+  ctx.db.prepare('UPDATE cart_items SET quantity = ?, modify_date = ? WHERE id = ?').run(quantity, ctx.now().getTime(), id)
+  return ok('', MSG.updated)
+}
+
+function cartSelected(ctx: OpContext): Answer {
+  const s = need(ctx)
+  const ids = ctx.p.ids('cartItemIds', { required: true, msg: '请选择商品' })
+  if (!ctx.p.has('isSelected')) throw new BadInput('缺少参数：isSelected')
+  const selected = ctx.p.bool('isSelected')
+  const own = ownLines(ctx.db, s, ids)
+  // a line removed on another device: change nothing, the page reloads what is there
+  if (own.length !== new Set(ids).size) return no(MSG.lineGone)
+  const upd = ctx.db.prepare('UPDATE cart_items SET is_selected = ? WHERE id = ?')
+  for (const l of own) upd.run(selected ? 1 : 0, l.id)
+  return ok('')
+}
+
+function cartDelete(ctx: OpContext): Answer {
+  const s = need(ctx)
+  const ids = ctx.p.ids('cartItemIds', { required: true, msg: '请选择要删除的商品' })
+  const own = ownLines(ctx.db, s, ids)
+  if (!own.length) return no(MSG.lineGone)
+  const del = ctx.db.prepare('DELETE FROM cart_items WHERE id = ?')
+  for (const l of own) del.run(l.id)
+  return ok({ cartItemNum: cartCount(ctx.db, s) }, MSG.deleted)
+}
+
+function getToken(ctx: OpContext): Answer {
+  const s = need(ctx)
+  const platform = ctx.p.str('chatPlatform', { required: true, max: 10, msg: '缺少参数：chatPlatform' })
+  if (platform !== 'android' && platform !== 'ios') throw new BadInput('chatPlatform参数错误')
+  const token = randomBytes(24).toString('hex')
+  const clientId = `${platform}-${s.loginUserId}-${randomBytes(4).toString('hex')}`
+  ctx.db
+    .prepare('INSERT INTO chat_tokens (token, account_id, user_id, store_id, client_id, platform, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(token, s.loginUserId, s.userId, s.storeId, clientId, platform, ctx.now().getTime())
+  return ok({ token, clientId })
+}
+
+// ------------------------------------------------------------------------------------------
+// chat: the token's owner and the friends call
+
+export interface ChatOwner {
+  accountId: number
+  userId: number
+  storeId: number
+  clientId: string
+}
+
+/** Whom a chat token belongs to, or null. */
+export function chatTokenOwner(db: DB, token: unknown): ChatOwner | null {
+  if (typeof token !== 'string' || !/^[0-9a-f]{48}$/.test(token)) return null
+  const r = db.prepare('SELECT account_id, user_id, store_id, client_id FROM chat_tokens WHERE token = ?').get(token) as
+    | { account_id: number; user_id: number; store_id: number; client_id: string }
+    | undefined
+  return r ? { accountId: r.account_id, userId: r.user_id, storeId: r.store_id, clientId: r.client_id } : null
+}
+
+/** The store's service account every buyer of the store talks to. */
+export const SERVICE_FRIEND = { id: 9001, name: '康达医药在线客服', avatar: '/static/goods/store-1.png' }
+
+export function friendsOf(db: DB, owner: ChatOwner): Array<{ id: number; name: string; avatar: string; unread: number }> {
+  const rows = db
+    .prepare('SELECT friend_id, name, avatar, unread FROM chat_friends WHERE account_id = ? AND store_id = ? ORDER BY id')
+    .all(owner.accountId, owner.storeId) as Array<{ friend_id: number; name: string; avatar: string; unread: number }>
+  if (rows.length) return rows.map((r) => ({ id: r.friend_id, name: r.name, avatar: r.avatar, unread: r.unread }))
+  // every store has its service account, even for logins the seed did not think of
+  return [{ ...SERVICE_FRIEND, unread: 0 }]
+}
+
+function bearer(header: unknown): string {
+  const h = typeof header === 'string' ? header : ''
+  const m = /^Bearer\s+(\S+)$/.exec(h)
+  return m ? m[1] : ''
+}
+
+function registerChatFriends(app: FastifyInstance, deps: RouteDeps): void {
+  app.post('/v1/user/friends/search', async (req, reply) => {
+    const owner = chatTokenOwner(deps.db, bearer(req.headers.authorization))
+    if (!owner) {
+      deps.log('chat friends -> 401')
+      return reply.code(401).send({ code: 401, msg: 'token无效或已过期' })
+    }
+    deps.log('chat friends -> 200')
+    return { code: 1, msg: '', data: friendsOf(deps.db, owner) }
+  })
+}
+
+// ------------------------------------------------------------------------------------------
+
+function seedCartArea(db: DB): void {
+  const sku = (i: number) => SEED.firstSkuId + i
+  const promo = db.prepare('INSERT INTO promotions (sku_id, discount, declarations, sort) VALUES (?, ?, ?, ?)')
+  const exists = db.prepare('SELECT 1 FROM skus WHERE id = ?')
+  const add = (i: number, discount: number, texts: string[], sort = 0) => {
+    if (exists.get(sku(i))) promo.run(sku(i), discount, JSON.stringify(texts), sort)
+  }
+  add(0, 2, ['满100元减10元，上不封顶'])
+  add(3, 1, ['买10盒赠1盒，赠完即止'])
+  add(14, 7, ['限时特价，每盒立省2元'])
+  add(15, 5, ['满5盒享9.5折，满10盒享9折'])
+  add(19, 4, ['满300元赠医用口罩1包'])
+  add(26, 3, ['直降1.5元，活动期间有效'])
+  const friend = db.prepare('INSERT INTO chat_friends (account_id, store_id, friend_id, name, avatar, unread) VALUES (?, ?, ?, ?, ?, ?)')
+  friend.run(SEED.accounts.demo, SEED.stores.main, SERVICE_FRIEND.id, SERVICE_FRIEND.name, SERVICE_FRIEND.avatar, 2)
+  friend.run(SEED.accounts.chain, SEED.stores.main, SERVICE_FRIEND.id, SERVICE_FRIEND.name, SERVICE_FRIEND.avatar, 0)
+  friend.run(SEED.accounts.chain, SEED.stores.second, 9002, '仁济医药在线客服', '/static/goods/store-2.png', 1)
+}
+
+export const cartArea: Area = {
+  name: 'cart',
+  schema: CART_SCHEMA,
+  seed: seedCartArea,
+  handlers: {
+    'com.kzmw.h5.product.detail': getDetail,
+    'com.kzmw.h5.cart.amount': cartAmount,
+    'com.kzmw.h5.cart.add': addCart,
+    'com.kzmw.h5.cart.list': cartList,
+    'com.kzmw.h5.cart.update': cartUpdate,
+    'com.kzmw.h5.cart.selected': cartSelected,
+    'com.kzmw.h5.cart.delete': cartDelete,
+    'user.token': getToken,
+  },
+  routes: registerChatFriends,
+}
