@@ -63,6 +63,12 @@ describe('dispatch', () => {
     expect(res.json()).toEqual({ code: 0, msg: '参数重复：appToken' })
   })
 
+  it('refuses a parameter named like an object internal', async () => {
+    const q = toQuery(signed(CART_COUNT, {}, demo)) + '&__proto__=x'
+    const res = await sb.app.inject({ method: 'GET', url: '/h5/rest.htm?' + q })
+    expect(res.json()).toEqual({ code: 0, msg: '参数名不正确：__proto__' })
+  })
+
   it.each([
     ['broken JSON', 'application/json', '{"method":'],
     ['a JSON list', 'application/json', '[1,2]'],

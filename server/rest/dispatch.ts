@@ -44,6 +44,7 @@ export class FormBody {
 function fromEntries(entries: Iterable<[string, string]>): RawParams {
   const out: RawParams = {}
   for (const [k, v] of entries) {
+    if (k === '__proto__' || k === 'constructor' || k === 'prototype') throw new BadInput('参数名不正确：' + k)
     if (Object.prototype.hasOwnProperty.call(out, k)) throw new BadInput('参数重复：' + k.slice(0, MAX_KEY))
     out[k] = v
   }
