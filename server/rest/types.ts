@@ -2,6 +2,17 @@
  * The contract between the dispatcher of `/h5/rest.htm` and the area modules. An area brings its
  * tables (schema + seed), its operations keyed by server method name, and optional extra routes;
  * `server/rest/index.ts` lists the areas.
+ *
+ *   export const noticeArea: Area = {
+ *     name: 'notice',
+ *     handlers: {
+ *       'com.kzmw.h5.search.pharmacyNotice': ({ db, session }) => ({ code: 1, data: ... }),
+ *     },
+ *   }
+ *
+ * The dispatcher has already checked the signature and, unless the method is public, the session.
+ * Read parameters only through `p` (its readers refuse bad input with a readable message), take
+ * the pharmacy, store and user from `session`, and use prepared statements.
  */
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
