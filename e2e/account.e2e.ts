@@ -56,6 +56,21 @@ describe('login', () => {
     await p.context().close()
   })
 
+  it('the agreement links open the service agreement and the privacy policy', async () => {
+    const p = await e.newPage()
+    await p.goto(e.url + '/')
+    await p.getByText('服务协议', { exact: true }).click()
+    await p.waitForURL(/#\/pages\/webView\/webView\?url=\/static\/web\/agreement\.html$/)
+    await p.frameLocator('.q-webview__frame').getByText('《Quorvel平台服务协议》').waitFor()
+    await shot('account-agreement', p)
+    await p.goBack()
+    await p.waitForURL(LOGIN)
+    await p.getByText('隐私权政策').click()
+    await p.frameLocator('.q-webview__frame').getByText('《Quorvel隐私政策》').waitFor()
+    await shot('account-privacy', p)
+    await p.context().close()
+  })
+
   it('asks for what is missing, in order, before sending anything', async () => {
     const p = await e.newPage()
     await p.goto(e.url + '/')
