@@ -242,6 +242,11 @@ describe('account pages', () => {
     await expect.poll(() => mine.locator('.wallet__label').textContent().then((t) => (t ?? '').trim())).toBe('优惠券')
     await shot('account-mine', p)
 
+    await mine.locator('[data-testid="my-waitPay"]').click()
+    await p.waitForURL((u) => u.hash === '#/pages_my/orderList/orderList?tab=10')
+    await p.goBack()
+    await p.waitForURL(/#\/pages\/my\/my/)
+
     await mine.locator('[data-testid="my-setting"]').click()
     await p.waitForURL(/#\/pages_my\/setting\/setting$/)
     await activePage(p).getByText('个性化推荐功能').waitFor()
