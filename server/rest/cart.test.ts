@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox, type Sandbox } from '../index.ts'
 import { accountArea } from './account.ts'
-import { cartArea, chatTokenOwner } from './cart.ts'
+import { cartArea, chatTokenOwner, registerDetailCoupons, registerProductExtras } from './cart.ts'
 import { call, login, type Rec } from '../testkit.ts'
 import { SEED } from '../db/seed.ts'
 
@@ -70,8 +70,26 @@ describe('product detail', () => {
     expect(d.product.approvalNumber).toMatch(/^国药准字H/)
     expect(d.product.barCode).toMatch(/^69\d{11}$/)
     expect((d.product.instructions as Rec).mainFunction).not.toBe('')
-    expect(d.product.promotionList).toEqual([{ discount: 2, declarations: ['满100元减10元，上不封顶'], key: expect.any(String) }])
+    expect(d.product.promotionList).toEqual([
+      { discount: 2, declarations: ['满100元减10元，上不封顶'], key: expect.any(String), name: '满减', newDeclarations: ['满100元减10元，上不封顶'] },
+    ])
     expect(Array.isArray(d.allCoupons)).toBe(true)
+  })
+
+  it('other areas add the group offer and the coupons of a product', async () => {
+    registerProductExtras((_db, session, ref) => (ref.skuId === SEED.firstSkuId ? { group: 1, groupId: 77, groupPurchase: { id: 77, buyer: session.buyerId } } : null))
+    registerDetailCoupons((_db, _s, ref) => (ref.skuId === SEED.firstSkuId ? [{ id: 5, usingThresholdStr: '100', couponValueStr: '10' }] : []))
+    try {
+      const a = await call(sb.app, M.detail, { productId: SEED.firstProductId, pharmacySkuId: SEED.firstPharmacySkuId }, demo)
+      const d = a.data as { product: Rec; allCoupons: unknown[] }
+      expect(d.product).toMatchObject({ group: 1, groupId: 77, groupPurchase: { id: 77, buyer: demo.ydId }, commonName: '阿莫西林胶囊' })
+      expect(d.allCoupons).toEqual([{ id: 5, usingThresholdStr: '100', couponValueStr: '10' }])
+      const other = await call(sb.app, M.detail, { pharmacySkuId: SEED.firstPharmacySkuId + 1 }, demo)
+      expect((other.data as { product: Rec }).product).toMatchObject({ group: 0, groupId: '' })
+    } finally {
+      registerProductExtras(null)
+      registerDetailCoupons(null)
+    }
   })
 
   it.each<[string, Rec]>([

@@ -10,6 +10,10 @@
  *   chat_friends     the service accounts a login talks to and how many of their messages it has
  *                    not read yet.
  *
+ * Seams for other areas: `registerProductExtras` adds fields to the detail's `product` (the
+ * group-buy side: `group`, `groupId`, `groupPurchase`), `registerDetailCoupons` answers the
+ * coupons a buyer can receive for a product (`allCoupons`).
+ *
  * Cart rules (one cart per pharmacy and store, one line per sku): a quantity is a whole number
  * of at least 1; the line's total may not pass the purchase limit or the stock, may not stay
  * below the minimum, and for a whole-package sku must be a multiple of the package. A line or
@@ -129,7 +133,10 @@ export function stockText(stock: number, unit: string): string {
   return '库存充足'
 }
 
-function promotionsOf(db: DB, skuId: number): Array<{ discount: number; declarations: string[]; key: string }> {
+const PROMOTION_NAMES: Record<number, string> = { 1: '买赠', 2: '满减', 3: '直降', 4: '满赠', 5: '多买多折', 6: '套装', 7: '特价' }
+
+/** Promotion entries in the shapes the pages read: `discount`/`declarations` and `name`/`newDeclarations`. */
+function promotionsOf(db: DB, skuId: number): Array<{ discount: number; declarations: string[]; key: string; name: string; newDeclarations: string[] }> {
   const rows = db.prepare('SELECT id, discount, declarations FROM promotions WHERE sku_id = ? ORDER BY sort, id').all(skuId) as Array<{ id: number; discount: number; declarations: string }>
   return rows.map((r) => {
     let list: unknown
@@ -138,7 +145,8 @@ function promotionsOf(db: DB, skuId: number): Array<{ discount: number; declarat
     } catch {
       list = []
     }
-    return { discount: r.discount, declarations: Array.isArray(list) ? list.map(String) : [], key: 'promo-' + r.id }
+    const texts = Array.isArray(list) ? list.map(String) : []
+    return { discount: r.discount, declarations: texts, key: 'promo-' + r.id, name: PROMOTION_NAMES[r.discount] ?? '', newDeclarations: texts }
   })
 }
 
@@ -209,6 +217,30 @@ function ownLines(db: DB, s: Session, ids: number[]): Array<{ id: number }> {
 }
 
 // ------------------------------------------------------------------------------------------
+// seams
+
+export interface DetailSku {
+  skuId: number
+  pharmacySkuId: number
+  productId: number
+  storeId: number
+}
+
+export type ProductExtras = (db: DB, session: Session, sku: DetailSku) => Record<string, unknown> | null
+export type DetailCoupons = (db: DB, session: Session, sku: DetailSku) => unknown[]
+
+let productExtras: ProductExtras | null = null
+let detailCoupons: DetailCoupons | null = null
+
+export function registerProductExtras(fn: ProductExtras | null): void {
+  productExtras = fn
+}
+
+export function registerDetailCoupons(fn: DetailCoupons | null): void {
+  detailCoupons = fn
+}
+
+// ------------------------------------------------------------------------------------------
 // operations
 
 function getDetail(ctx: OpContext): Answer {
@@ -223,6 +255,9 @@ function getDetail(ctx: OpContext): Answer {
   if (!r || r.on_sale !== 1 || (productId !== undefined && r.product_id !== productId)) return no(MSG.gone)
   const images = ctx.db.prepare('SELECT img_url FROM product_images WHERE product_id = ? ORDER BY sort, id').all(r.product_id) as Array<{ img_url: string }>
   const promotions = promotionsOf(ctx.db, r.sku_id)
+  const ref: DetailSku = { skuId: r.sku_id, pharmacySkuId: r.pharmacy_sku_id, productId: r.product_id, storeId: r.store_id }
+  const extras = productExtras?.(ctx.db, s, ref) ?? {}
+  const coupons = detailCoupons?.(ctx.db, s, ref) ?? []
   return ok({
     imageList: (images.length ? images.map((i) => i.img_url) : [r.img_url].filter(Boolean)).map((imgUrl) => ({ imgUrl })),
     product: {
@@ -237,11 +272,13 @@ function getDetail(ctx: OpContext): Answer {
       productName: r.product_name,
       packageSpecifications: r.specification,
       unit: r.unit,
+      drugUnit: r.unit,
       isShowSpecialPrice: r.is_show_special_price === 1 && r.special_price > 0 ? 1 : 0,
       supplyPrice: r.supply_price,
       specialPriceShow: r.special_price,
       inventoryDescribe: stockText(r.stock, r.unit),
       inventoryQuantity: r.stock,
+      inventory: r.stock,
       promotionList: promotions.length ? promotions : null,
       manufacturers: r.manufacturer,
       pharmacyName: r.seller_name,
@@ -263,8 +300,9 @@ function getDetail(ctx: OpContext): Answer {
       minBuyCount: r.min_buy_count,
       packagingParts: r.packaging_parts,
       isScattered: r.is_scattered,
+      ...extras,
     },
-    allCoupons: [],
+    allCoupons: Array.isArray(coupons) ? coupons : [],
   })
 }
 
