@@ -3,6 +3,7 @@ import { accountArea } from './account.ts'
 import { orderArea } from './order.ts'
 import { cartArea } from './cart.ts'
 import { couponArea } from './coupon.ts'
+import { catalogArea } from './catalog.ts'
 import type { Area } from './types.ts'
 
-export const AREAS: Area[] = [accountArea, orderArea, cartArea, couponArea]
+export const AREAS: Area[] = [accountArea, orderArea, cartArea, couponArea, catalogArea]
