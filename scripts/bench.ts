@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { chromium, type Page } from 'playwright-core'
 import { startSandbox } from '../server/index'
 import { sign } from '../src/api/sign'
+import { insertOrder } from '../server/db/orders'
 
 const dist = join(process.cwd(), 'dist')
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -43,13 +44,36 @@ async function loaded(page: Page, go: () => Promise<void>) {
   return { js, css }
 }
 
+type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }>
+
+/** Each page's own chunk, and everything it loads that the start of the app has not loaded. */
 function pageChunks() {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; isDynamicEntry?: boolean }>
-  const rows: Array<{ page: string; js: number; css: number }> = []
-  for (const [src, m] of Object.entries(manifest)) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const reach = (key: string, seen = new Set<string>()) => {
+    if (seen.has(key)) return seen
+    seen.add(key)
+    for (const i of manifest[key]?.imports ?? []) reach(i, seen)
+    return seen
+  }
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
+  // what a logged-in buyer has loaded before opening any other page: the start and the home tab
+  const atStart = reach('src/pages/home/home.vue', reach(entry))
+  const size = (keys: Iterable<string>) => {
+    let js = 0
+    let css = 0
+    for (const k of keys) {
+      js += gz(join(dist, manifest[k].file))
+      css += (manifest[k].css ?? []).reduce((a, c) => a + gz(join(dist, c)), 0)
+    }
+    return { js, css }
+  }
+  const rows: Array<{ page: string; js: number; css: number; withDeps: number }> = []
+  for (const src of Object.keys(manifest)) {
     const mm = /^src\/(pages[^/]*\/[^/]+\/[^/]+)\.vue$/.exec(src)
     if (!mm) continue
-    rows.push({ page: mm[1], js: gz(join(dist, m.file)), css: (m.css ?? []).reduce((a, c) => a + gz(join(dist, c)), 0) })
+    const own = size([src])
+    const extra = size([...reach(src)].filter((k) => !atStart.has(k)))
+    rows.push({ page: mm[1], js: own.js, css: own.css, withDeps: extra.js + extra.css })
   }
   return rows.sort((a, b) => b.js + b.css - (a.js + a.css))
 }
@@ -69,6 +93,43 @@ function signMedian() {
   }
   samples.sort((a, b) => a - b)
   return { keys: Object.keys(rec).length, median: samples[samples.length >> 1] }
+}
+
+/** Time to show page 1 of the order list and time to append page 11, in one run; cards must stay mounted. */
+async function orderListAppend(page: Page, base: string) {
+  await page.goto(base + '/#/pages_my/orderList/orderList?tab=-1')
+  // a hash change alone is not a start; the stack opens the typed address on a fresh load
+  await page.reload()
+  const cards = page.locator('.q-page--active [data-testid="order-card"]')
+  await cards.first().waitFor()
+  const countIs = (n: number) =>
+    page.waitForFunction((k) => document.querySelectorAll('.q-page--active [data-testid="order-card"]').length >= k, n, { timeout: 20000 })
+  const timed = (act: () => Promise<void>, n: number) =>
+    page.evaluate(() => ((window as unknown as { __t0: number }).__t0 = performance.now())).then(async () => {
+      await act()
+      await countIs(n)
+      return page.evaluate(() => performance.now() - (window as unknown as { __t0: number }).__t0)
+    })
+  const scrollEnd = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('.q-page--active .q-page__scroll') as HTMLElement
+      el.scrollTop = el.scrollHeight
+    })
+  // page 1 again, through the tab bar of the list
+  const tabs = page.locator('.q-page--active .van-tab, .q-page--active [role="tab"]')
+  await tabs.nth(1).click()
+  await page.waitForTimeout(300)
+  const first = await timed(() => tabs.nth(0).click(), 10)
+  for (let n = 20; n <= 100; n += 10) {
+    await scrollEnd()
+    await countIs(n)
+  }
+  await page.evaluate(() => {
+    ;(document.querySelector('.q-page--active [data-testid="order-card"]') as HTMLElement & { __kept?: number }).__kept = 1
+  })
+  const eleventh = await timed(scrollEnd, 110)
+  const kept = await page.evaluate(() => (document.querySelector('.q-page--active [data-testid="order-card"]') as HTMLElement & { __kept?: number }).__kept === 1)
+  return { first, eleventh, kept }
 }
 
 async function lighthouse(url: string, userDataDir: string) {
@@ -124,12 +185,20 @@ async function main() {
     })
     out.push(`first visit to the home page (logged in): JS ${kb(home.js)} gzip, CSS ${kb(home.css)} gzip (budget 90 KB / 20 KB)`)
 
+    for (let i = 0; i < 120; i++) {
+      insertOrder(sandbox.db as never, { buyerId: 101, storeId: 1, userId: 6001, sellerId: 11, sellerName: '康达医药一部', orderStatus: 6, paymentStatus: 2, createDate: Date.now() - 86400000 * 30 - i * 1000 }, [
+        { name: '阿莫西林胶囊', specifications: '0.25g*24粒', manufacturers: '华北制药', quantity: 2, supplyPrice: 1250 },
+      ])
+    }
+    const ol = await orderListAppend(page2, sandbox.url)
+    out.push(`order list: page 1 in ${ol.first.toFixed(0)} ms, page 11 appended in ${ol.eleventh.toFixed(0)} ms, ratio ${(ol.eleventh / ol.first).toFixed(2)} (budget 2); cards already shown kept mounted: ${ol.kept}`)
+
     const chunks = pageChunks()
     const top = chunks[0]
     out.push(`page chunks: ${chunks.length}; largest ${top?.page} JS ${kb(top?.js ?? 0)} + CSS ${kb(top?.css ?? 0)} gzip`)
     for (const name of ['pages_my/orderList/orderList', 'pages_cart/orderDetail/orderDetail']) {
       const c = chunks.find((r) => r.page === name)
-      if (c) out.push(`  ${name}: JS ${kb(c.js)} + CSS ${kb(c.css)} gzip (budget 12 KB)`)
+      if (c) out.push(`  ${name}: JS ${kb(c.js)} + CSS ${kb(c.css)} gzip; with what it adds to the start and home: ${kb(c.withDeps)} (budget 12 KB)`)
     }
 
     const s = signMedian()
