@@ -3,7 +3,7 @@ import { buildSandbox, type Sandbox } from '../index.ts'
 import { accountArea } from './account.ts'
 import { cartArea } from './cart.ts'
 import { couponArea } from './coupon.ts'
-import { CATALOG_SEED, METHODS as M, MSG, catalogArea } from './catalog.ts'
+import { CATALOG_SEED, METHODS as M, MSG, catalogArea, registerListExtras } from './catalog.ts'
 import { call, login, type Rec } from '../testkit.ts'
 import { SEED } from '../db/seed.ts'
 
@@ -74,6 +74,23 @@ describe('home page', () => {
     expect(d.bannerList.map((b) => b.imgUrl)).toEqual(['/static/banner/tcm.png'])
     expect(d.productFloorList).toEqual([])
     expect(d.delivery).toBe('全场包邮')
+  })
+})
+
+describe('group offers in the lists', () => {
+  it('a product the group-buy side marks comes as a group offer on the floors and in the search', async () => {
+    const offer = { type: 1, saleStockType: 2, saleQuantity: 30, groupStockQuantity: 120, minBuyQuantity: 2 }
+    registerListExtras((_db, _s, sku) => (sku.skuId === SEED.firstSkuId + 59 ? { group: 1, groupId: 77, groupPurchase: offer } : null))
+    try {
+      const d = (await call(sb.app, M.index, {}, demo)).data as { productFloorList: Array<{ items: Rec[] }> }
+      const items = d.productFloorList.flatMap((f) => f.items)
+      expect(items.find((i) => i.skuId === SEED.firstSkuId + 59)).toMatchObject({ group: 1, groupId: 77, groupPurchase: offer })
+      expect(items.filter((i) => i.group === 1)).toHaveLength(1)
+      const hit = (await found({ keyword: '东阿阿胶 阿胶' })).products.find((p) => p.skuId === SEED.firstSkuId + 59)
+      expect(hit).toMatchObject({ group: 1, groupId: 77, groupPurchase: offer })
+    } finally {
+      registerListExtras(null)
+    }
   })
 })
 

@@ -25,11 +25,13 @@
  * high, 6 price high to low; the price is the one charged (special price while shown).
  *
  * Other areas: the goods of a coupon come from the coupon area (`couponProductIds`), promotions
- * from the cart area's `promotions` table, each when that area is present; the group-buy side tells
- * which skus are sold as group or rush offers through `registerGroupOffers`.
+ * from the cart area's `promotions` table, each when that area is present; the group-buy side adds
+ * `group`, `groupId` and `groupPurchase` to list items through `registerListExtras`, with the same
+ * function it gives the product detail (`registerProductExtras` of the cart area).
  */
 import { tableExists } from '../db/index.ts'
 import { SEED } from '../db/seed.ts'
+import type { DetailSku, ProductExtras } from './cart.ts'
 import { couponProductIds } from './coupon.ts'
 import { BadInput, type Answer, type Area, type DB, type OpContext, type Session } from './types.ts'
 
@@ -133,23 +135,11 @@ export const MAX_PAGE_SIZE = 50
 // ------------------------------------------------------------------------------------------
 // seams for other areas
 
-/** A group or rush offer of a sku, as the product cards read it (`groupPurchase`). */
-export interface GroupOffer {
-  groupId: number | string
-  /** 1 group offer, 2 limited-stock rush offer */
-  type: 1 | 2
-  saleStockType: number
-  saleQuantity: number
-  groupStockQuantity: number
-  minBuyQuantity: number
-}
+let listExtras: ProductExtras | null = null
 
-export type GroupOfferSource = (db: DB, storeId: number, skuIds: number[]) => Map<number, GroupOffer>
-
-let groupOffers: GroupOfferSource | null = null
-
-export function registerGroupOffers(fn: GroupOfferSource | null): void {
-  groupOffers = fn
+/** Extra fields of a product in the lists (group and rush offers); same shape as the detail's. */
+export function registerListExtras(fn: ProductExtras | null): void {
+  listExtras = fn
 }
 
 // ------------------------------------------------------------------------------------------
@@ -215,30 +205,34 @@ function promotionsOf(db: DB, skuIds: number[]): Map<number, Promo[]> {
   return out
 }
 
-function offersOf(db: DB, storeId: number, skuIds: number[]): Map<number, GroupOffer> {
-  if (!groupOffers || !skuIds.length) return new Map()
-  return groupOffers(db, storeId, skuIds)
+type Extras = Map<number, Record<string, unknown>>
+
+function extrasOf(db: DB, session: Session, rows: ListRow[]): Extras {
+  const out: Extras = new Map()
+  if (!listExtras) return out
+  for (const r of rows) {
+    const sku: DetailSku = { skuId: r.sku_id, pharmacySkuId: r.pharmacy_sku_id, productId: r.product_id, storeId: session.storeId }
+    const x = listExtras(db, session, sku)
+    if (x) out.set(r.sku_id, x)
+  }
+  return out
 }
 
-function groupPurchase(o: GroupOffer) {
-  return {
-    groupId: o.groupId,
-    type: o.type,
-    saleStockType: o.saleStockType,
-    saleQuantity: o.saleQuantity,
-    groupStockQuantity: o.groupStockQuantity,
-    minBuyQuantity: o.minBuyQuantity,
-  }
+/** `group`, `groupId` and `groupPurchase` of an offer; an ordinary product has group 0 and no offer. */
+function withOffer(item: Record<string, unknown>, x: Record<string, unknown> | undefined): Record<string, unknown> {
+  item.group = x?.group === 1 || x?.group === '1' ? 1 : 0
+  if (x?.groupId !== undefined && x.groupId !== null && x.groupId !== '') item.groupId = x.groupId
+  if (x?.groupPurchase && typeof x.groupPurchase === 'object') item.groupPurchase = x.groupPurchase
+  return item
 }
 
 /** A floor item of the home page. */
-function floorItem(r: ListRow, promos: Promo[] | undefined, offer: GroupOffer | undefined) {
+function floorItem(r: ListRow, promos: Promo[] | undefined, extra: Record<string, unknown> | undefined) {
   const item: Record<string, unknown> = {
     id: r.sku_id,
     pharmacySkuId: r.pharmacy_sku_id,
     productId: r.product_id,
     skuId: r.sku_id,
-    group: offer ? 1 : 0,
     imgUrl: r.img_url,
     brandName: r.brand_name ?? '',
     commonName: r.common_name,
@@ -251,20 +245,15 @@ function floorItem(r: ListRow, promos: Promo[] | undefined, offer: GroupOffer | 
     inventoryQuantity: r.stock,
     drugUnit: r.unit,
   }
-  if (offer) {
-    item.groupId = offer.groupId
-    item.groupPurchase = groupPurchase(offer)
-  }
-  return item
+  return withOffer(item, extra)
 }
 
 /** A product of the search list. */
-function searchItem(r: ListRow, promos: Promo[] | undefined, offer: GroupOffer | undefined) {
+function searchItem(r: ListRow, promos: Promo[] | undefined, extra: Record<string, unknown> | undefined) {
   const item: Record<string, unknown> = {
     id: r.pharmacy_sku_id,
     productId: r.product_id,
     skuId: r.sku_id,
-    group: offer ? 1 : 0,
     expiryDate: r.expiry_date,
     image: r.img_url,
     inventoryDesc: stockDesc(r.stock, r.unit),
@@ -279,11 +268,7 @@ function searchItem(r: ListRow, promos: Promo[] | undefined, offer: GroupOffer |
     inventoryQuantity: r.stock,
     minBuyCount: r.min_buy_count,
   }
-  if (offer) {
-    item.groupId = offer.groupId
-    item.groupPurchase = groupPurchase(offer)
-  }
-  return item
+  return withOffer(item, extra)
 }
 
 function storeOf(db: DB, storeId: number) {
@@ -321,14 +306,13 @@ function getIndex(ctx: OpContext): Answer {
   const itemsOf = db.prepare(`${LIST_SELECT} JOIN catalog_floor_items f ON f.sku_id = s.id
     WHERE f.floor_id = ? AND s.store_id = ? AND s.on_sale = 1 ORDER BY f.sort, f.id`)
   const rowsByFloor = floors.map((f) => itemsOf.all(f.id, s.storeId) as ListRow[])
-  const skuIds = rowsByFloor.flat().map((r) => r.sku_id)
-  const promos = promotionsOf(db, skuIds)
-  const offers = offersOf(db, s.storeId, skuIds)
+  const promos = promotionsOf(db, rowsByFloor.flat().map((r) => r.sku_id))
+  const extras = extrasOf(db, s, rowsByFloor.flat())
 
   return ok({
     bannerList: banners.filter((b) => b.kind === 1).map(banner),
     bannerList4: banners.filter((b) => b.kind === 4).map(banner),
-    productFloorList: floors.map((f, i) => ({ id: f.id, name: f.name, items: rowsByFloor[i].map((r) => floorItem(r, promos.get(r.sku_id), offers.get(r.sku_id))) })),
+    productFloorList: floors.map((f, i) => ({ id: f.id, name: f.name, items: rowsByFloor[i].map((r) => floorItem(r, promos.get(r.sku_id), extras.get(r.sku_id))) })),
     delivery: store ? deliveryText(store.free_ship_amount) : '',
   })
 }
@@ -464,9 +448,8 @@ function getProduct(ctx: OpContext): Answer {
   const rows = db
     .prepare(`${LIST_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${ORDERS[orderby]} LIMIT ? OFFSET ?`)
     .all(...args, pageSize, (pageNow - 1) * pageSize) as ListRow[]
-  const skuIds = rows.map((r) => r.sku_id)
-  const promos = promotionsOf(db, skuIds)
-  const offers = offersOf(db, s.storeId, skuIds)
+  const promos = promotionsOf(db, rows.map((r) => r.sku_id))
+  const extras = extrasOf(db, s, rows)
 
   // the first page of a keyword search is what the buyer typed; later pages are the same search
   if (keyword && pageNow === 1) recordSearch(db, s.userId, keyword, ctx.now().getTime())
@@ -476,7 +459,7 @@ function getProduct(ctx: OpContext): Answer {
     total,
     pageNow,
     pageSize,
-    products: rows.map((r) => searchItem(r, promos.get(r.sku_id), offers.get(r.sku_id))),
+    products: rows.map((r) => searchItem(r, promos.get(r.sku_id), extras.get(r.sku_id))),
     delivery: store ? deliveryText(store.free_ship_amount) : '',
   })
 }
@@ -558,8 +541,8 @@ function sharesearch(ctx: OpContext): Answer {
     place: number
   }>
   const host = hostOf.get(db) ?? '127.0.0.1'
-  const offer = q.groupId ? offersOf(db, s.storeId, [r.sku_id]).get(r.sku_id) : undefined
-  const page = offer ? 'pages_home/spellGroup/spellGroup' : 'pages_home/merchDetail/merchDetail'
+  const offer = q.groupId ? extrasOf(db, s, [r]).get(r.sku_id) : undefined
+  const page = offer?.groupPurchase ? 'pages_home/spellGroup/spellGroup' : 'pages_home/merchDetail/merchDetail'
   const name = [r.brand_name, r.common_name].filter(Boolean).join(' ')
   const charged = specialCents(r) || r.supply_price
   const jump =
