@@ -3,7 +3,8 @@ import { accountArea } from './account.ts'
 import { orderArea } from './order.ts'
 import { cartArea } from './cart.ts'
 import { couponArea } from './coupon.ts'
+import { checkoutArea } from './checkout.ts'
 import { catalogArea } from './catalog.ts'
 import type { Area } from './types.ts'
 
-export const AREAS: Area[] = [accountArea, orderArea, cartArea, couponArea, catalogArea]
+export const AREAS: Area[] = [accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea]

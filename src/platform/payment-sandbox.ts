@@ -11,7 +11,7 @@ import { http } from './http'
 import { ui } from './ui'
 import { PROVIDER_TITLES, type PaymentProviderName, type PaymentRequest, type PaymentResult } from './payment'
 import Cashier from './payment-cashier.vue'
-import { asRecord, prepayIdOf } from './payment-data'
+import { asRecord, paymentRefOf, type PaymentRef } from './payment-data'
 
 /** The provider routes of the sandbox service. */
 export const PAY_ROUTES = { prepay: '/__pay/prepay', notify: '/__pay/notify' } as const
@@ -26,11 +26,11 @@ function fail(errMsg: string, cancelled = false): PaymentResult {
   return { ok: false, errMsg, cancelled }
 }
 
-async function lookUp(provider: PaymentProviderName, prepayId: string): Promise<PrepayInfo | string> {
+async function lookUp(provider: PaymentProviderName, ref: PaymentRef): Promise<PrepayInfo | string> {
   const res = await http.request({
     url: currentEnv().baseUrl + PAY_ROUTES.prepay,
     method: 'GET',
-    data: { provider, prepayId },
+    data: { provider, prepayId: ref.prepayId, sign: ref.sign },
     timeout: 15000,
   })
   const body = asRecord(res.data)
@@ -38,11 +38,11 @@ async function lookUp(provider: PaymentProviderName, prepayId: string): Promise<
   return { amount: String(body.amount ?? ''), subject: String(body.subject ?? ''), merchant: String(body.merchant ?? '') }
 }
 
-async function settle(provider: PaymentProviderName, prepayId: string): Promise<true | string> {
+async function settle(provider: PaymentProviderName, ref: PaymentRef): Promise<true | string> {
   const res = await http.request({
     url: currentEnv().baseUrl + PAY_ROUTES.notify,
     method: 'POST',
-    data: { provider, prepayId, tradeStatus: 'SUCCESS' },
+    data: { provider, prepayId: ref.prepayId, sign: ref.sign, tradeStatus: 'SUCCESS' },
     timeout: 15000,
   })
   const body = asRecord(res.data)
@@ -51,7 +51,7 @@ async function settle(provider: PaymentProviderName, prepayId: string): Promise<
 }
 
 /** Shows the cashier sheet; resolves once it is closed, paid or not. */
-function showCashier(provider: PaymentProviderName, prepayId: string, info: PrepayInfo): Promise<PaymentResult> {
+function showCashier(provider: PaymentProviderName, payRef: PaymentRef, info: PrepayInfo): Promise<PaymentResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -83,7 +83,7 @@ function showCashier(provider: PaymentProviderName, prepayId: string, info: Prep
             busy.value = true
             let outcome: true | string
             try {
-              outcome = await settle(provider, prepayId)
+              outcome = await settle(provider, payRef)
             } catch {
               outcome = '网络异常，支付失败'
             }
@@ -106,14 +106,14 @@ function showCashier(provider: PaymentProviderName, prepayId: string, info: Prep
 }
 
 export async function sandboxRequestPayment(req: PaymentRequest): Promise<PaymentResult> {
-  const prepayId = prepayIdOf(req.provider, req.orderInfo)
-  if (!prepayId) {
+  const payRef = paymentRefOf(req.provider, req.orderInfo)
+  if (!payRef) {
     ui.toast('支付参数错误')
     return fail('requestPayment:fail invalid payment data')
   }
   let info: PrepayInfo | string
   try {
-    info = await lookUp(req.provider, prepayId)
+    info = await lookUp(req.provider, payRef)
   } catch {
     info = '网络异常，请稍后重试'
   }
@@ -121,5 +121,5 @@ export async function sandboxRequestPayment(req: PaymentRequest): Promise<Paymen
     ui.toast(info)
     return fail('requestPayment:fail ' + info)
   }
-  return showCashier(req.provider, prepayId, info)
+  return showCashier(req.provider, payRef, info)
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { payment, setPaymentImpl } from './payment'
-import { prepayIdOf } from './payment-data'
+import { paymentRefOf } from './payment-data'
 
 afterEach(() => setPaymentImpl(null))
 
@@ -25,15 +25,16 @@ describe('payment facility', () => {
 })
 
 describe('sandbox provider reads the prepared payment', () => {
-  const ali = 'app_id=2021&biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'ali_9', total_amount: '950.00' })) + '&sign=abc'
+  const ali = 'app_id=2021&biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'ali_9', total_amount: '950.00' })) + '&sign=AB12'
   it.each([
-    ['wxpay', { prepayid: 'wx_1', package: 'Sign=WXPay' }, 'wx_1'],
-    ['wxpay', 'prepayid=wx_1', ''],
-    ['wxpay', undefined, ''],
-    ['alipay', ali, 'ali_9'],
-    ['alipay', { orderInfo: ali }, ''],
-    ['alipay', 'biz_content=%7Bbroken', ''],
-  ] as const)('%s with %j gives %j', (provider, data, id) => {
-    expect(prepayIdOf(provider, data)).toBe(id)
+    ['wxpay', { prepayid: 'wx_1', package: 'Sign=WXPay', sign: 'S1' }, { prepayId: 'wx_1', sign: 'S1' }],
+    ['wxpay', { prepayid: 'wx_1' }, null],
+    ['wxpay', 'prepayid=wx_1&sign=S1', null],
+    ['wxpay', undefined, null],
+    ['alipay', ali, { prepayId: 'ali_9', sign: 'AB12' }],
+    ['alipay', { orderInfo: ali }, null],
+    ['alipay', 'biz_content=%7Bbroken&sign=x', null],
+  ] as const)('%s with %j names %j', (provider, data, ref) => {
+    expect(paymentRefOf(provider, data)).toEqual(ref)
   })
 })
