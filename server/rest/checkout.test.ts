@@ -50,7 +50,7 @@ async function cartLine(who: Rec, skuId: number, num: number): Promise<number> {
 
 const orderMsg = (ids: number[], remark = '') => JSON.stringify([{ itemIds: ids.join(','), remark, shippingTime: '2026-1-5', shippingType: 2 }])
 
-function relationOf(name: string, buyer = SEED.buyers.demo): number {
+function relationOf(name: string, buyer: number = SEED.buyers.demo): number {
   const r = db()
     .prepare('SELECT u.id FROM coupon_users u JOIN coupons c ON c.id = u.coupon_id WHERE c.batch_name = ? AND u.buyer_id = ?')
     .get(name, buyer) as { id: number }
