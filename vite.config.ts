@@ -28,6 +28,7 @@ export default defineConfig({
       '/h5': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8081'),
       '/register': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8081'),
       '/__sandbox': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8081'),
+      '/__pay': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8081'),
       '/chat': { target: 'ws://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8081'), ws: true },
     },
   },
