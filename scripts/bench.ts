@@ -117,6 +117,7 @@ async function orderListAppend(page: Page, base: string) {
     })
   // page 1 again, through the tab bar of the list
   const tabs = page.locator('.q-page--active .van-tab, .q-page--active [role="tab"]')
+  await page.screenshot({ path: 'test-results/bench-order-list.png' }).catch(() => undefined)
   await tabs.nth(1).click()
   await page.waitForTimeout(300)
   const first = await timed(() => tabs.nth(0).click(), 10)

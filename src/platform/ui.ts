@@ -19,21 +19,38 @@ export interface UiImpl {
   actionSheet(items: string[], title?: string): Promise<number>
 }
 
+// Loaded on first use; every call runs through one chain so a hide never overtakes its show.
+type WebUi = typeof import('./ui-web')
+let chain: Promise<WebUi> | null = null
+function withWeb<T>(fn: (m: WebUi) => T | Promise<T>): Promise<T> {
+  const base = chain ?? import('./ui-web')
+  let out: T | Promise<T>
+  // the chain waits for the call to start, not for a dialog to be closed
+  const ran = base.then((m) => {
+    out = fn(m)
+  })
+  chain = ran.then(
+    () => base,
+    () => base,
+  )
+  return ran.then(() => out)
+}
+
 const webUi: UiImpl = {
   toast(title, icon = 'none', duration = 1500) {
-    void import('./ui-web').then((m) => m.webToast(title, icon, duration))
+    void withWeb((m) => m.webToast(title, icon, duration))
   },
   modal(opts) {
-    return import('./ui-web').then((m) => m.webModal(opts))
+    return withWeb((m) => m.webModal(opts))
   },
   showLoading(title = '加载中') {
-    void import('./ui-web').then((m) => m.webLoading(title))
+    void withWeb((m) => m.webLoading(title))
   },
   hideLoading() {
-    void import('./ui-web').then((m) => m.webHideLoading())
+    void withWeb((m) => m.webHideLoading())
   },
   actionSheet(items, title) {
-    return import('./ui-web').then((m) => m.webActionSheet(items, title))
+    return withWeb((m) => m.webActionSheet(items, title))
   },
 }
 
