@@ -19,3 +19,9 @@ export function pageComponent(path: string): Component {
 export function hasPage(path: string): boolean {
   return `../../${path}.vue` in modules
 }
+
+/** Starts fetching a page's chunk now, so the first page does not wait for the entry page first. */
+export function preloadPage(path: string): void {
+  const load = modules[`../../${path}.vue`] as (() => Promise<unknown>) | undefined
+  if (load) void load().catch(() => undefined)
+}
