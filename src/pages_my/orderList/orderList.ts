@@ -98,13 +98,16 @@ export function useOrderList() {
     }
   }
 
-  /** First page of the current tab, without search text (on open and after an action). */
-  async function loadFirst(): Promise<void> {
-    ui.showLoading('加载中')
+  /**
+   * First page of the current tab, without search text (on open and after an action). After an
+   * action it runs without the loading indicator, which would replace the action's message.
+   */
+  async function loadFirst(quiet = false): Promise<void> {
+    if (!quiet) ui.showLoading('加载中')
     state.loading = true
     takeSession()
     const list = await fetchPage({ status: state.tab })
-    ui.hideLoading()
+    if (!quiet) ui.hideLoading()
     state.loading = false
     if (list === null) return
     setList(list)
@@ -164,7 +167,7 @@ export function useOrderList() {
     state,
     openGroup: () => (state.isCancelOrderModal = true),
     closeGroup: () => (state.isCancelOrderModal = false),
-    reload: loadFirst,
+    reload: () => loadFirst(true),
   }
 
   async function act(key: ListButton, o: OrderRecord): Promise<void> {
@@ -186,7 +189,7 @@ export function useOrderList() {
       case 'logistics':
         return openLogistics(o)
       case 'urge':
-        if (!(await urgeDelivery(o))) await loadFirst()
+        if (!(await urgeDelivery(o))) await loadFirst(true)
         return
     }
   }
