@@ -63,7 +63,8 @@ export function webActionSheet(items: string[], title?: string): Promise<number>
           title,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // Vant closes before it reports the choice; closing here keeps the choice from reading as a cancel
+          closeOnClickAction: false,
           onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
         }),
