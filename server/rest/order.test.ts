@@ -249,6 +249,50 @@ describe('group refund and return', () => {
   })
 })
 
+describe('single refund and return', () => {
+  const bean = (id: number) =>
+    (orderDetail(db, me, { orderId: id }).data as { bean: { orderStatus: number; orderItems: Array<{ id: number; refundOrReturnGoodsStatus: number; refundOrReturnGoodsId: string }> } }).bean
+
+  it('refunds the named lines of a paid order and hands each to the case creator', async () => {
+    const { registerCaseCreator } = await import('./order.ts')
+    const seen: unknown[] = []
+    registerCaseCreator((c) => (seen.push([c.kind, c.itemId, c.quantity, c.reason]), 'TK' + c.itemId))
+    try {
+      const id = put({ orderStatus: 2, paymentStatus: 2 }, [line(1, 3), line(2, 1)])
+      const [a, b] = bean(id).orderItems
+      expect(afterSaleRequest(db, me, { orderId: id, refundReason: '5', orderItemIdList: JSON.stringify([a.id]) }, 'refund').code).toBe(1)
+      expect(seen).toEqual([['refund', a.id, 3, 5]])
+      expect(bean(id).orderItems.map((l) => [l.refundOrReturnGoodsStatus, l.refundOrReturnGoodsId])).toEqual([
+        [2, 'TK' + a.id],
+        [1, ''],
+      ])
+      expect(afterSaleRequest(db, me, { orderId: id, refundReason: '5', orderItemIdList: JSON.stringify([a.id]) }, 'refund').code).toBe(0)
+      expect(afterSaleRequest(db, me, { orderId: id, refundReason: '0', orderItemIdList: JSON.stringify([b.id]) }, 'refund').code).toBe(0)
+    } finally {
+      registerCaseCreator(null)
+    }
+  })
+
+  it.each([
+    ['a lot number missing', [{ lotNo: '', quantity: '1' }], '商品批号不能为空'],
+    ['more than was bought', [{ lotNo: 'B1', quantity: '2' }, { lotNo: 'B2', quantity: '2' }], '退货数量不能大于订单数量'],
+    ['nothing to send back', [{ lotNo: 'B1', quantity: '0' }], '退货数量必须大于0'],
+  ])('refuses a return with %s', (_, rows, msg) => {
+    const id = put({ orderStatus: 5, paymentStatus: 2 }, [line(1, 3)])
+    const item = bean(id).orderItems[0]
+    expect(afterSaleRequest(db, me, { orderId: id, reTurnReason: '10', orderItemIdList: JSON.stringify([{ id: item.id, list: rows }]) }, 'return')).toMatchObject({ code: 0, msg })
+    expect(bean(id).orderStatus).toBe(5)
+  })
+
+  it('accepts a return within the bought quantity; text that is not JSON is refused', () => {
+    const id = put({ orderStatus: 5, paymentStatus: 2 }, [line(1, 3)])
+    const item = bean(id).orderItems[0]
+    expect(afterSaleRequest(db, me, { orderId: id, reTurnReason: '10', orderItemIdList: '[{' }, 'return').code).toBe(0)
+    expect(afterSaleRequest(db, me, { orderId: id, reTurnReason: '10', orderItemIdList: JSON.stringify([{ id: item.id, list: [{ lotNo: 'B1', quantity: '2' }] }]) }, 'return').code).toBe(1)
+    expect(bean(id)).toMatchObject({ orderStatus: 11, orderItems: [{ refundOrReturnGoodsStatus: 6 }] })
+  })
+})
+
 describe('seed and counts', () => {
   it('gives the demo buyer orders in every status, paid and unpaid, with groups, parcels, due dates and invoice addresses', () => {
     seedOrders(db, Date.UTC(2024, 0, 15))

@@ -101,7 +101,7 @@ export function useOrderDetail() {
       case 'confirm':
         return confirmReceipt(host, o)
       case 'pay':
-        return openPay(o)
+        return openPay(host, o)
       case 'buyAgain':
         return buyAgain(o)
       case 'cancel':

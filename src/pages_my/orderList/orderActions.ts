@@ -2,14 +2,14 @@
  * What may be done with an order, and doing it. The order list and the order detail share the
  * steps; they differ in which buttons they show and in what they reload afterwards.
  */
-import { cancel, confirmOrderTo, copyOrder, getOrderid, pushDeliveryMessage, refundOrder, returnOrder } from '@/api/group'
+import { cancel, confirmOrderTo, copyOrder, getOrderdetail, getOrderid, pushDeliveryMessage, refundOrder, returnOrder } from '@/api/group'
 import { confirm, navigateTo, showToast } from '@/lib/common'
 import { navigateTo as openUrlPath, switchTab } from '@/platform/navigation'
 import { setClipboardData } from '@/platform/clipboard'
 import { openUrl } from '@/platform/browser'
 import { appGlobals } from '@/app/globals'
 import { orderStatus } from '@/lib/filter'
-import { code, orderLines, recordList, text, type LinkedOrder, type OrderLineRecord, type OrderRecord } from './orderTypes'
+import { asRecord, code, orderLines, recordList, text, type LinkedOrder, type OrderLineRecord, type OrderRecord } from './orderTypes'
 
 export type ListButton = 'confirm' | 'pay' | 'buyAgain' | 'cancel' | 'invoice' | 'voucher' | 'afterSales' | 'logistics' | 'urge'
 export type DetailButton = 'service' | 'confirm' | 'pay' | 'buyAgain' | 'cancel' | 'voucher'
@@ -237,8 +237,24 @@ export async function buyAgain(o: OrderRecord): Promise<void> {
   switchTab('/pages/cart/cart')
 }
 
-export function openPay(o: OrderRecord): void {
-  navigateTo('pages_cart', '', 'paying', { orderId: text(o.id), payMoney: text(o.displayPayMoney) })
+/**
+ * "去支付": the order is read again first, so one paid or cancelled meanwhile (another phone, the
+ * supplier) is reported and reloaded instead of being paid twice.
+ */
+export async function openPay(host: Pick<ActionHost, 'reload'>, o: OrderRecord): Promise<void> {
+  const r = answerOf(await getOrderdetail({ orderId: text(o.id), ...session() }))
+  const fresh = code(r.code) === 1 ? asRecord<OrderRecord>(asRecord<{ bean?: unknown }>(r.data)?.bean) : null
+  if (!fresh) {
+    await host.reload()
+    return
+  }
+  const st = code(fresh.orderStatus)
+  if (code(fresh.paymentStatus) === 2 || st === 7) {
+    showToast(st === 7 ? '该订单已取消' : '该订单已支付')
+    await host.reload()
+    return
+  }
+  navigateTo('pages_cart', '', 'paying', { orderId: text(o.id), payMoney: text(fresh.displayPayMoney ?? o.displayPayMoney) })
 }
 
 export function openVoucher(o: OrderRecord): void {

@@ -295,8 +295,27 @@ describe('other actions', () => {
     expect(kit.called(M.list)).toHaveLength(1)
   })
 
+  it('pay reads the order again and opens the payment page with its amount', async () => {
+    kit.on(M.detail, { code: 1, data: { bean: order({ displayPayMoney: '30.00' }) } })
+    const m = useOrderList()
+    await m.act('pay', order())
+    expect(kit.top()).toEqual({ path: 'pages_cart/paying/paying', query: { orderId: '1001', payMoney: '30.00' } })
+  })
+
   it.each([
-    ['pay', 'pages_cart/paying/paying', { orderId: '1001', payMoney: '25.00' }],
+    [{ paymentStatus: 2, orderStatus: 2 }, '该订单已支付'],
+    [{ orderStatus: 7 }, '该订单已取消'],
+  ])('pay on an order that became %j meanwhile says so and reloads instead', async (now, message) => {
+    kit.on(M.detail, { code: 1, data: { bean: order(now) } })
+    kit.on(M.list, { code: 1, data: { date: [] } })
+    const m = useOrderList()
+    await m.act('pay', order())
+    expect(kit.toasts).toEqual([message])
+    expect(kit.top()).toBeUndefined()
+    expect(kit.called(M.list)).toHaveLength(1)
+  })
+
+  it.each([
     ['voucher', 'pages_my/publicApply/publicApply', { id: '1001' }],
     ['afterSales', 'pages_my/chooseAftersalesType/chooseAftersalesType', { orderId: '1001', tab: '-1' }],
     ['logistics', 'pages_my/logisticsTrack/logisticsList', { orderId: '1001' }],

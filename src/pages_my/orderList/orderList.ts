@@ -175,7 +175,7 @@ export function useOrderList() {
       case 'confirm':
         return confirmReceipt(host, o)
       case 'pay':
-        return openPay(o)
+        return openPay(host, o)
       case 'buyAgain':
         return buyAgain(o)
       case 'cancel':
