@@ -83,6 +83,23 @@ describe('product detail to order confirmation', () => {
     await p.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await shot('cart-detail', p, true)
 
+    // coupons of the product: the row opens the list, a coupon is received
+    await active(p).locator('[data-testid="coupon-row"]').click()
+    const coupons = p.locator('.q-popup', { hasText: '优惠券' })
+    await coupons.locator('[data-testid="coupon-card"]').first().waitFor()
+    await shot('cart-detail-coupons', p)
+    const fresh = e.sandbox.db
+      .prepare('SELECT batch_name AS name FROM coupons c WHERE store_id = ? AND NOT EXISTS (SELECT 1 FROM coupon_users u WHERE u.coupon_id = c.id AND u.buyer_id = ?) ORDER BY sort, id')
+      .all(SEED.stores.main, SEED.buyers.demo) as Array<{ name: string }>
+    const card = coupons.locator('[data-testid="coupon-card"]', { hasText: fresh[0].name }).first()
+    await card.getByText('立即领取').click()
+    await toast(p, '恭喜您，领取成功')
+    // once is all: the second tap gets the server's refusal
+    await card.getByText('立即领取').click()
+    await toast(p, '您已领取过该优惠券，每张券限领一次')
+    await coupons.locator('.q-popup__close').click()
+    await coupons.waitFor({ state: 'detached' })
+
     await active(p).getByRole('tab', { name: '产品说明书' }).click()
     await active(p).getByText('功能主治').waitFor()
     await active(p).getByRole('tab', { name: '产品介绍' }).click()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox, type Sandbox } from '../index.ts'
 import { accountArea } from './account.ts'
+import { couponArea } from './coupon.ts'
 import { cartArea, chatTokenOwner, registerDetailCoupons, registerProductExtras } from './cart.ts'
 import { call, login, type Rec } from '../testkit.ts'
 import { SEED } from '../db/seed.ts'
@@ -41,7 +42,7 @@ const lines = async (who = demo) => (await list(who)).list.flatMap((g) => g.cart
 const lineOf = async (skuId: number) => (await lines()).find((l) => l.skuId === skuId)
 
 beforeAll(async () => {
-  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea, cartArea] })
+  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea, cartArea, couponArea] })
   demo = await login(sb.app)
   chain = await login(sb.app, 'chain', 'Demo1234', SEED.stores.main)
 })
@@ -73,7 +74,9 @@ describe('product detail', () => {
     expect(d.product.promotionList).toEqual([
       { discount: 2, declarations: ['满100元减10元，上不封顶'], key: expect.any(String), name: '满减', newDeclarations: ['满100元减10元，上不封顶'] },
     ])
-    expect(Array.isArray(d.allCoupons)).toBe(true)
+    // the store's receivable coupons that apply to this product
+    expect(d.allCoupons.length).toBeGreaterThan(0)
+    expect(d.allCoupons[0]).toMatchObject({ id: expect.anything(), couponValueStr: expect.any(String), usingThresholdStr: expect.any(String) })
   })
 
   it('other areas add the group offer and the coupons of a product', async () => {

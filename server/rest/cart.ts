@@ -12,7 +12,8 @@
  *
  * Seams for other areas: `registerProductExtras` adds fields to the detail's `product` (the
  * group-buy side: `group`, `groupId`, `groupPurchase`), `registerDetailCoupons` answers the
- * coupons a buyer can receive for a product (`allCoupons`).
+ * coupons a buyer can receive for a product (`allCoupons`; by default the receivable batches of
+ * the coupon area that apply to the product).
  *
  * Cart rules (one cart per pharmacy and store, one line per sku): a quantity is a whole number
  * of at least 1; the line's total may not pass the purchase limit or the stock, may not stay
@@ -23,6 +24,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { BadInput, type Area, type Answer, type DB, type OpContext, type RouteDeps, type Session } from './types.ts'
 import { SEED } from '../db/seed.ts'
+import { tableExists } from '../db/index.ts'
+import { receivableCouponsForProduct } from './coupon.ts'
 
 export const CART_SCHEMA = `
 CREATE TABLE IF NOT EXISTS promotions (
@@ -257,7 +260,11 @@ function getDetail(ctx: OpContext): Answer {
   const promotions = promotionsOf(ctx.db, r.sku_id)
   const ref: DetailSku = { skuId: r.sku_id, pharmacySkuId: r.pharmacy_sku_id, productId: r.product_id, storeId: r.store_id }
   const extras = productExtras?.(ctx.db, s, ref) ?? {}
-  const coupons = detailCoupons?.(ctx.db, s, ref) ?? []
+  const coupons = detailCoupons
+    ? detailCoupons(ctx.db, s, ref)
+    : tableExists(ctx.db, 'coupons')
+      ? receivableCouponsForProduct(ctx.db, s.storeId, r.product_id, ctx.now().getTime())
+      : []
   return ok({
     imageList: (images.length ? images.map((i) => i.img_url) : [r.img_url].filter(Boolean)).map((imgUrl) => ({ imgUrl })),
     product: {
