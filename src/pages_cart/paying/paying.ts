@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { orderComplete, orderTopay } from '@/api/group'
 import { alert } from '@/lib/common'
+import { onUnload } from '@/platform/lifecycle'
 import { redirectTo } from '@/platform/navigation'
 import { payment, type PaymentProviderName } from '@/platform/payment'
 import { useTimers } from '@/platform/timers'
@@ -52,6 +53,11 @@ export function usePaying() {
     /** between "确认支付" and the provider's answer: further taps are ignored */
     paying: false,
   })
+  // a payment finished after the page was closed must not move the app elsewhere
+  let closed = false
+  onUnload(() => {
+    closed = true
+  })
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
     state.orderId = decoded(query.orderId).trim()
@@ -87,6 +93,7 @@ export function usePaying() {
         data = undefined
       }
       const result = await payment.requestPayment({ provider: way.provider, orderInfo: paymentDataFor(way, data) })
+      if (closed) return
       if (result.ok) {
         ui.showLoading('支付成功')
         timers.timeout(() => {
