@@ -29,6 +29,7 @@ export default defineConfig({
       '/register': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8081'),
       '/__sandbox': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8081'),
       '/__pay': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8081'),
+      '/v1': 'http://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8081'),
       '/chat': { target: 'ws://127.0.0.1:' + (process.env.SANDBOX_PORT ?? '8081'), ws: true },
     },
   },

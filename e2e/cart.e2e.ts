@@ -154,6 +154,14 @@ describe('product detail to order confirmation', () => {
     await expect.poll(() => added.locator('[data-testid="line-qty"]').inputValue()).toBe('4')
     await expect.poll(() => added.locator('[data-testid="line-subtotal"]').textContent()).toBe('66.96')
 
+    // a line removed on another device: the server's message, then the cart as it is now
+    const elsewhere = await cartLine(p, '对乙酰氨基酚片')
+    e.sandbox.db.prepare('DELETE FROM cart_items WHERE id = ?').run(Number(await elsewhere.getAttribute('data-line')))
+    await elsewhere.locator('[data-testid="line-plus"]').click()
+    await toast(p, '购物车商品已变更，请刷新后重试')
+    await elsewhere.waitFor({ state: 'detached' })
+    await p.locator('[data-testid="tab-badge-2"]', { hasText: '3' }).waitFor()
+
     // a typed quantity the line refuses
     await added.locator('[data-testid="line-qty"]').fill('05')
     await added.locator('[data-testid="line-qty"]').blur()
@@ -186,7 +194,7 @@ describe('product detail to order confirmation', () => {
     await p.locator('.van-dialog__confirm').click()
     await victim.waitFor({ state: 'detached' })
     await expect(active(p).locator('[data-testid="cart-group"]').count()).resolves.toBe(1)
-    await p.locator('[data-testid="tab-badge-2"]', { hasText: '3' }).waitFor()
+    await p.locator('[data-testid="tab-badge-2"]', { hasText: '2' }).waitFor()
 
     // back to normal mode, everything selected, submit below the thresholds
     await active(p).locator('[data-testid="edit-toggle"]').first().click()

@@ -11,7 +11,7 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/group', () => api)
 
 import { createCart, allSelected, packageMail, reminderPrompt, reminderAmount, goesStraightOn, selectedIds, lineMinimum, type CartGroup, type StoreTerms } from './cart'
-import { setUiImpl } from '@/platform/ui'
+import { setUiImpl, ui } from '@/platform/ui'
 import { appGlobals } from '@/app/globals'
 import { currentPage, navState, resetNavigation } from '@/platform/navigation'
 
@@ -19,6 +19,7 @@ const toasts: string[] = []
 const modals: string[] = []
 let confirmAnswer = true
 let loading = 0
+const events: string[] = []
 
 const line = (id: number, isSelected: number, extra: Record<string, unknown> = {}) => ({ id, isSelected, quantity: 2, supplyPrice: 1000, promotionList: [], ...extra })
 const groups = (): CartGroup[] => [
@@ -41,13 +42,18 @@ beforeEach(() => {
   api.cartSelected.mockResolvedValue({ code: 1 })
   api.cartDelete.mockResolvedValue({ code: 1 })
   answerCart(groups())
+  events.length = 0
   setUiImpl({
     toast: (t) => {
       toasts.push(t)
+      events.push('toast ' + t)
       loading = 0
     },
     modal: async (o) => (modals.push(o.content), confirmAnswer),
-    showLoading: () => void loading++,
+    showLoading: () => {
+      loading++
+      events.push('loading')
+    },
     hideLoading: () => void (loading = 0),
     actionSheet: async () => -1,
   })
@@ -153,12 +159,33 @@ describe('cart page model', () => {
     expect(loading).toBe(0)
   })
 
-  it('a line changed on another device: the refusal is followed by a reload', async () => {
+  it('a line changed on another device: the refusal stays on screen while the cart reloads', async () => {
     const m = await shown()
-    api.cartUpdate.mockResolvedValue({ code: 0, msg: '购物车商品已变更' })
+    // the request layer toasts a refusal before the page sees it
+    api.cartUpdate.mockImplementation(async () => {
+      ui.toast('购物车商品已变更，请刷新后重试')
+      return { code: 0, msg: '购物车商品已变更，请刷新后重试' }
+    })
     answerCart([{ provider: 'x', providerId: 1, cartItems: [line(3, 1)] }])
+    events.length = 0
     await m.updateQuantity({ number: 3, merchId: 1, quotaQuantity: 0 })
     expect(m.state.cartList[0].cartItems.map((l) => l.id)).toEqual([3])
+    expect(events).toEqual(['loading', 'toast 购物车商品已变更，请刷新后重试'])
+    expect(loading).toBe(0)
+  })
+
+  it.each<[string, () => void, (m: ReturnType<typeof createCart>) => Promise<unknown>]>([
+    ['selection', () => api.cartSelected.mockResolvedValue({ code: 0, msg: 'x' }), (m) => m.choose({ selected: true, merchId: 2, skuId: 20 })],
+    ['select all', () => api.cartSelected.mockResolvedValue({ code: 0, msg: 'x' }), (m) => m.toggleAll()],
+    ['removal', () => api.cartDelete.mockResolvedValue({ code: 0, msg: 'x' }), (m) => m.removeOne(1)],
+  ])('a refused %s reloads without covering the message', async (_n, arrange, act) => {
+    const m = await shown()
+    arrange()
+    api.cartList.mockClear()
+    events.length = 0
+    await act(m)
+    expect(api.cartList).toHaveBeenCalledTimes(1)
+    expect(events).not.toContain('loading')
   })
 
   it('selecting one line and all lines', async () => {

@@ -156,8 +156,12 @@ export function createCart() {
     revision: 0,
   })
 
-  async function loadCart(): Promise<boolean> {
-    ui.showLoading('加载中')
+  /**
+   * `quiet` after a refusal: the loading indicator would take the place of the server's message
+   * the request layer is showing.
+   */
+  async function loadCart(quiet = false): Promise<boolean> {
+    if (!quiet) ui.showLoading('加载中')
     try {
       const res = await cartList()
       if (res?.code === 1) {
@@ -174,7 +178,7 @@ export function createCart() {
       return false
     } finally {
       state.revision++
-      ui.hideLoading()
+      if (!quiet) ui.hideLoading()
       state.selectedAll = allSelected(state.cartList)
     }
   }
@@ -238,18 +242,21 @@ export function createCart() {
       }
       // a refusal (the line changed elsewhere, stock, limits) was toasted by the request layer;
       // the reload shows what the server holds now
-      await loadCart()
+      const refused = res?.code !== 1
+      if (refused) ui.hideLoading()
+      await loadCart(refused)
       await refreshBadge()
     },
 
     /** `choose` of a line. */
     async choose(e: ChooseEvent) {
+      let ok = false
       try {
-        await cartSelected({ cartItemIds: e.merchId, isSelected: e.selected ? '1' : '0' })
+        ok = (await cartSelected({ cartItemIds: e.merchId, isSelected: e.selected ? '1' : '0' }))?.code === 1
       } catch {
         showToast(MSG_NETWORK)
       }
-      await loadCart()
+      await loadCart(!ok)
     },
 
     /** Either select-all circle. */
@@ -264,7 +271,7 @@ export function createCart() {
       } catch {
         showToast(MSG_NETWORK)
       }
-      await loadCart()
+      await loadCart(!ok)
       if (ok) state.selectedAll = next
     },
 
@@ -274,12 +281,13 @@ export function createCart() {
       state.cartList = state.cartList
         .map((g) => ({ ...g, cartItems: g.cartItems.filter((l) => String(l.id) !== String(merchId)) }))
         .filter((g) => g.cartItems.length > 0)
+      let ok = false
       try {
-        await cartDelete(merchId)
+        ok = (await cartDelete(merchId))?.code === 1
       } catch {
         showToast(MSG_NETWORK)
       }
-      await loadCart()
+      await loadCart(!ok)
       await refreshBadge()
     },
 
@@ -288,13 +296,14 @@ export function createCart() {
       const ids = selectedIds(state.cartList)
       if (!ids) return showToast(MSG_NOTHING_TO_DELETE)
       if (!(await confirm(MSG_CONFIRM_DELETE))) return
+      let ok = false
       try {
-        await cartDelete(ids)
+        ok = (await cartDelete(ids))?.code === 1
       } catch {
         showToast(MSG_NETWORK)
       }
       await refreshBadge()
-      await loadCart()
+      await loadCart(!ok)
     },
 
     toggleEdit() {
@@ -314,7 +323,7 @@ export function createCart() {
       }
       if (res?.code !== 1) {
         // the selection no longer matches the server's cart: show what it holds now
-        await loadCart()
+        await loadCart(true)
         return
       }
       state.isLessStart = readFlag((res.data as Record<string, unknown> | undefined)?.isLessStart)
