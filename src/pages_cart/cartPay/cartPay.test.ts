@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appGlobals } from '@/app/globals'
-import { buildOrderMsg, payableAmount, showsFreight, switchValues, todayText, useCartPay, SPLIT_NOTICE } from './cartPay'
+import { buildOrderMsg, payableAmount, showsFreight, switchValues, todayText, useCartPay, SPLIT_NOTICE, SPLIT_PAUSE } from './cartPay'
 import { M, settle, useKit, type Kit } from './testKit'
 
 const coupon = (value: string, threshold: string, rel: number) => ({
@@ -150,11 +150,25 @@ describe('submitting', () => {
     expect(kit.toasts).toContain('下单成功')
   })
 
-  it('several orders replace this page by the order list, without the payment page', async () => {
+  it('several orders replace this page by the order list once the notice has been read, without the payment page', async () => {
     const m = await opened()
     kit.on(M.creatOrder, { code: 1, msg: '下单成功', data: { orderList: [{ id: 1 }, { id: 2 }], totalMoney: '950.00' } })
     const depth = kit.depth()
-    await m.submit()
+    const top = kit.top()
+    vi.useFakeTimers()
+    try {
+      const submitting = m.submit()
+      await vi.advanceTimersByTimeAsync(0)
+      await submitting
+      expect(kit.toasts).toEqual([SPLIT_NOTICE])
+      expect(kit.top()).toEqual(top)
+      // no second purchase while the notice shows
+      await m.submit()
+      expect(kit.called(M.creatOrder)).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(SPLIT_PAUSE)
+    } finally {
+      vi.useRealTimers()
+    }
     expect(kit.top()?.path).toBe('pages_my/orderList/orderList')
     expect(kit.depth()).toBe(depth)
     expect(kit.toasts).toEqual([SPLIT_NOTICE])

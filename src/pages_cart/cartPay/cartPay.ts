@@ -8,6 +8,7 @@ import { appGlobals } from '@/app/globals'
 import { navigateTo, showToast } from '@/lib/common'
 import { numMulti, toFixed } from '@/lib/filter'
 import { redirectTo } from '@/platform/navigation'
+import { useTimers } from '@/platform/timers'
 import { ui } from '@/platform/ui'
 
 type Rec = Record<string, unknown>
@@ -65,6 +66,8 @@ export const INVOICE_TYPES = [
 
 export const SPLIT_NOTICE = '该笔订单涉及多笔支付，请回到订单列表页分别支付~'
 export const ORDER_LIST = '/pages_my/orderList/orderList'
+/** How long the split notice stays readable before the order list (whose loading indicator would replace it) opens. */
+export const SPLIT_PAUSE = 1500
 
 const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
 const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => asRecord(x)) as T[]) : [])
@@ -131,6 +134,7 @@ export function switchValues(s: SwitchState): { isPrintContract: string; isInvoi
 }
 
 export function useCartPay() {
+  const timers = useTimers()
   const state = reactive({
     ids: '',
     sellerId: '',
@@ -255,8 +259,10 @@ export function useCartPay() {
     }
   }
 
+  let leaving = false
+
   async function submit(): Promise<void> {
-    if (state.submitting) return
+    if (state.submitting || leaving) return
     state.submitting = true
     try {
       let res: Rec | null
@@ -271,7 +277,9 @@ export function useCartPay() {
       const orders = asList<Rec>(data?.orderList)
       if (orders.length > 1) {
         showToast(SPLIT_NOTICE)
-        redirectTo(ORDER_LIST)
+        // the orders exist: the page takes no further submit until it is replaced
+        leaving = true
+        timers.timeout(() => redirectTo(ORDER_LIST), SPLIT_PAUSE)
       } else if (orders.length === 1) {
         if (text(res?.msg)) showToast(text(res?.msg))
         navigateTo('pages_cart', '', 'paying', { orderId: text(orders[0].id), payMoney: text(data?.totalMoney) })
