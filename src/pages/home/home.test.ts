@@ -18,7 +18,7 @@ vi.mock('@/api/group', () => ({
 import { appGlobals } from '@/app/globals'
 import { setUiImpl } from '@/platform/ui'
 import { currentPage, navigateTo, navState, resetNavigation } from '@/platform/navigation'
-import { bannerTarget, cardTitle, createHomeModel, homePrice, promoLine, termsLine, type FloorItem } from './home'
+import { bannerTarget, cardTitle, createHomeModel, homePrice, promoLine, termsLine, tileColor, type FloorItem } from './home'
 import { freeShipping, groupPercent } from './cardText'
 
 const toasts: string[] = []
@@ -172,6 +172,19 @@ describe('banner links', () => {
     m.openBanner({ skipUrl: '/pages_home/merchSearch/merchSearch?keyButtonId=3' })
     expect(currentPage()?.path).toBe('pages_home/merchSearch/merchSearch')
     expect(currentPage()?.query).toEqual({ keyButtonId: '3' })
+  })
+})
+
+describe('small banner tiles', () => {
+  it.each([
+    ['#fff4ea', '#fff4ea'],
+    ['rgba(255, 240, 239, 0.8)', 'rgba(255, 240, 239, 0.8)'],
+    ['pink', 'pink'],
+    ['url(https://tracker.example/p.png)', '#fff'],
+    ['red;position:fixed', '#fff'],
+    [undefined, '#fff'],
+  ])('background %s is drawn as %s', (b, bg) => {
+    expect(tileColor({ b })).toBe(bg)
   })
 })
 

@@ -128,6 +128,12 @@ export function openBanner(b: Banner | null | undefined): void {
   } else if (t.kind === 'refused') showToast(t.message)
 }
 
+/** A tile's background: only a plain colour from the server ever reaches the style. */
+export function tileColor(b: Banner | null | undefined): string {
+  const c = text(b?.b).trim()
+  return /^#[0-9a-f]{3,8}$/i.test(c) || /^rgba?\(\s*[\d.\s,%]+\)$/i.test(c) || /^[a-z]{3,20}$/i.test(c) ? c : '#fff'
+}
+
 function readBanners(v: unknown): Banner[] {
   return records<Banner>(v)
 }
