@@ -133,6 +133,64 @@ async function orderListAppend(page: Page, base: string) {
   return { first, eleventh, kept }
 }
 
+/** Copies of the seeded products, so that one keyword finds more than 200 of them. */
+function seedManyProducts(db: { prepare(sql: string): { all(): unknown[]; run(...a: unknown[]): unknown } }, copies: number) {
+  const cols = (t: string) => (db.prepare(`PRAGMA table_info(${t})`).all() as Array<{ name: string }>).map((c) => c.name)
+  const pc = cols('products')
+  const sc = cols('skus')
+  for (let k = 1; k <= copies; k++) {
+    const off = k * 10000
+    db.prepare(`INSERT INTO products (${pc.join(',')}) SELECT ${pc.map((c) => (c === 'id' ? `id+${off}` : c)).join(',')} FROM products WHERE id < 10000`).run()
+    db.prepare(
+      `INSERT INTO skus (${sc.join(',')}) SELECT ${sc.map((c) => (c === 'id' || c === 'pharmacy_sku_id' || c === 'product_id' ? `${c}+${off}` : c)).join(',')} FROM skus WHERE id < 10000`,
+    ).run()
+  }
+}
+
+/** The search list at 200+ results: time to append a page there over the first page, cards kept. */
+async function searchAppend(page: Page, base: string) {
+  await page.goto(base + '/#/pages_home/merchSearch/merchSearch?keyword=' + encodeURIComponent('片'))
+  await page.reload()
+  const sel = '.q-page--active [data-testid="search-card"]'
+  await page.locator(sel).first().waitFor()
+  const count = () => page.evaluate((q) => document.querySelectorAll(q).length, sel)
+  const scrollEnd = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('.q-page--active .q-page__scroll') as HTMLElement
+      el.scrollTop = el.scrollHeight
+    })
+  let n = await count()
+  while (n < 200) {
+    if (process.env.BENCH_DEBUG) console.log("search cards", n)
+    await scrollEnd()
+    await page.waitForFunction(([q, k]) => document.querySelectorAll(q as string).length > (k as number), [sel, n] as const, { timeout: 20000 })
+    n = await count()
+  }
+  await page.evaluate((q) => ((document.querySelector(q) as HTMLElement & { __kept?: number }).__kept = 1), sel)
+  const t0 = await page.evaluate(() => performance.now())
+  await scrollEnd()
+  await page.waitForFunction(([q, k]) => document.querySelectorAll(q as string).length > (k as number), [sel, n] as const, { timeout: 20000 })
+  const append = (await page.evaluate(() => performance.now())) - t0
+  const kept = await page.evaluate((q) => (document.querySelector(q) as HTMLElement & { __kept?: number }).__kept === 1, sel)
+  // frames while scrolling through 200+ cards
+  const frames = await page.evaluate(async () => {
+    const el = document.querySelector('.q-page--active .q-page__scroll') as HTMLElement
+    el.scrollTop = 0
+    const gaps: number[] = []
+    let last = performance.now()
+    for (let i = 0; i < 240; i++) {
+      await new Promise((r) => requestAnimationFrame(r))
+      const now = performance.now()
+      gaps.push(now - last)
+      last = now
+      el.scrollTop += 60
+    }
+    gaps.sort((a, b) => a - b)
+    return { p95: gaps[Math.floor(gaps.length * 0.95)], max: gaps[gaps.length - 1] }
+  })
+  return { shown: n, append, kept, frames }
+}
+
 async function lighthouse(url: string, userDataDir: string) {
   const { default: lh } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
@@ -191,6 +249,9 @@ async function main() {
         { name: '阿莫西林胶囊', specifications: '0.25g*24粒', manufacturers: '华北制药', quantity: 2, supplyPrice: 1250 },
       ])
     }
+    seedManyProducts(sandbox.db as never, 7)
+    const sr = await searchAppend(page2, sandbox.url)
+    out.push(`search list: ${sr.shown} cards shown, the next page appended in ${sr.append.toFixed(0)} ms; cards already shown kept mounted: ${sr.kept}; scrolling frame gap p95 ${sr.frames.p95.toFixed(1)} ms, max ${sr.frames.max.toFixed(1)} ms`)
     const ol = await orderListAppend(page2, sandbox.url)
     out.push(`order list: page 1 in ${ol.first.toFixed(0)} ms, page 11 appended in ${ol.eleventh.toFixed(0)} ms, ratio ${(ol.eleventh / ol.first).toFixed(2)} (budget 2); cards already shown kept mounted: ${ol.kept}`)
 
