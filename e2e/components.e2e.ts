@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Plugin, type ViteDevServer } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { chromiumPath } from './chromium'
 
 /*
  * The rich text component and the web view page in a real browser: DOMPurify needs a real DOM,
@@ -14,17 +14,6 @@ import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
-}
 
 const HARNESS_ID = 'virtual:components-harness'
 const harness: Plugin = {

@@ -1,6 +1,6 @@
 // npm run bench: builds, then reports what the first visits load (gzip), the page chunks, the
 // signing time, Lighthouse's mobile scores and the order list's append cost. Figures, not tests.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { readFileSync, readdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -9,16 +9,13 @@ import { chromium, type Page } from 'playwright-core'
 import { startSandbox } from '../server/index'
 import { sign } from '../src/api/sign'
 import { insertOrder } from '../server/db/orders'
+import { chromiumPath } from '../e2e/chromium'
 
 const dist = join(process.cwd(), 'dist')
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 function build() {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
