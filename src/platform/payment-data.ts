@@ -1,5 +1,5 @@
 /** Reading the payment data the app hands to a provider. */
-import type { PaymentProviderName } from './payment'
+import type { PaymentProviderName } from './payment-types'
 
 export function asRecord(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null

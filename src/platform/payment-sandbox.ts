@@ -9,7 +9,7 @@ import { createApp, h, ref } from 'vue'
 import { currentEnv } from '../config'
 import { http } from './http'
 import { ui } from './ui'
-import { PROVIDER_TITLES, type PaymentProviderName, type PaymentRequest, type PaymentResult } from './payment'
+import { PROVIDER_TITLES, type PaymentProviderName, type PaymentRequest, type PaymentResult } from './payment-types'
 import Cashier from './payment-cashier.vue'
 import { asRecord, paymentRefOf, type PaymentRef } from './payment-data'
 
