@@ -2,6 +2,7 @@
  * Formatting filters, code tables and shared constants. Pure functions only: this module loads
  * under Node (no DOM, storage or platform access); the date functions read the clock.
  */
+import { asText } from './loose'
 
 // ---------------------------------------------------------------------------------------------
 // Decimal texts
@@ -160,7 +161,7 @@ export function overwritePrice(price: unknown, intSize: number, decSize: number)
 
 /** "领#10#积分": the part between the two marks in red. */
 export function overwriteReward(value: unknown): UnsanitizedHtml {
-  const text = value === undefined || value === null ? '' : String(value)
+  const text = asText(value)
   if (!text.includes('#')) return text
   const first = text.indexOf('#')
   const second = text.indexOf('#', first + 1)
@@ -188,10 +189,6 @@ export function fixHTML(html: unknown): UnsanitizedHtml {
 
 // ---------------------------------------------------------------------------------------------
 // Text formatting
-
-function asText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** 138****5678: characters 4 to 7 replaced. */
 export function toHide(phone: unknown): string {

@@ -1,4 +1,5 @@
 import { formatDateTime, numMulti, statusFilter1, toFixed } from '@/lib/filter'
+import { toNumber } from '@/lib/loose'
 
 export interface CartPromotion {
   discount?: number | string
@@ -34,36 +35,31 @@ export interface ChooseEvent {
 export const QUANTITY_RE = /^\+?[1-9][0-9]*$/
 export const MSG_BAD_QUANTITY = '请输入正确的数量'
 
-function num(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
 /** What the field shows right after plus: quantity + 1 only within a limit; without one it waits for the reload. */
 export function shownAfterPlus(quantity: number, quotaQuantity: unknown): number {
   const next = quantity + 1
-  const q = num(quotaQuantity)
+  const q = toNumber(quotaQuantity)
   return next <= q ? next : quantity
 }
 
 /** What the field shows right after minus (not at 1): quantity − 1 unless that falls below the minimum. */
 export function shownAfterMinus(quantity: number, minBuyCount: unknown): number {
   const next = quantity - 1
-  return next < num(minBuyCount) ? quantity : next
+  return next < toNumber(minBuyCount) ? quantity : next
 }
 
 export function priceYuan(cents: unknown): string {
-  return toFixed(numMulti(num(cents), 100, 'chu') ?? 0, 2)
+  return toFixed(numMulti(toNumber(cents), 100, 'chu') ?? 0, 2)
 }
 
 export function hasPrice(cents: unknown): boolean {
-  return num(cents) !== 0
+  return toNumber(cents) !== 0
 }
 
 /** "单品小计" of the line: unit price × shown quantity. */
 export function lineSubtotal(cents: unknown, shown: unknown): string {
-  const unit = numMulti(num(cents), 100, 'chu') ?? 0
-  return toFixed(numMulti(unit, num(shown), 'cheng') ?? 0, 2)
+  const unit = numMulti(toNumber(cents), 100, 'chu') ?? 0
+  return toFixed(numMulti(unit, toNumber(shown), 'cheng') ?? 0, 2)
 }
 
 export function promotionRows(list: CartPromotion[] | null | undefined): Array<{ key: string; kind: string; text: string }> {

@@ -1,4 +1,5 @@
 import { formatDateTime } from '@/lib/filter'
+import { asText } from '@/lib/loose'
 
 /** Button kinds of the coupon card and their texts. */
 export const COUPON_BUTTONS = {
@@ -15,7 +16,6 @@ export interface CouponEvent {
   detail: { bubbles: true; merchid: number | string | undefined }
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /**
  * The validity line: the two dates (year/month/day) joined by `joiner` for a date-range coupon
@@ -26,7 +26,7 @@ export function couponValidity(
   joiner = '至',
 ): string {
   if (String(c.couponValidType ?? '') === '1') return formatDateTime(c.startTime) + joiner + formatDateTime(c.endTime)
-  return '领券后' + text(c.fixedDays) + '天有效'
+  return '领券后' + asText(c.fixedDays) + '天有效'
 }
 
 export function buttonText(btn: unknown): string {

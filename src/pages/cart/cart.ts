@@ -6,6 +6,7 @@ import { numMulti } from '@/lib/filter'
 import { switchTab } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import type { AddEvent, ChooseEvent, CartPromotion, MinusEvent, UpdateNumEvent } from '@/components/cartMerch/cartMerch'
+import { toNumber } from '@/lib/loose'
 
 export interface CartLine {
   id: number | string
@@ -53,14 +54,9 @@ export const MSG_NETWORK = '网络不给力，请稍后重试'
 export const PROMPT_LESS_START = '加购商品未满足商家起配金额，补单满起配后商家进行配送'
 export const PROMPT_NO_FREE_SHIP = '加购商品未满足商家包邮，下单需额外支付运费'
 
-function num(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
 export function storeTerms(): StoreTerms {
   const u = appGlobals.userData ?? {}
-  return { distributionAmount: num(u.distributionAmount), freeShipAmount: num(u.freeShipAmount), deliveryAmount: num(u.deliveryAmount) }
+  return { distributionAmount: toNumber(u.distributionAmount), freeShipAmount: toNumber(u.freeShipAmount), deliveryAmount: toNumber(u.deliveryAmount) }
 }
 
 /** Groups as they come, with a broken answer read as an empty cart. */
@@ -99,7 +95,7 @@ export function selectedIds(list: CartGroup[]): string {
 
 /** The selection total less the freight: what is compared with the thresholds. */
 export function compared(totalMoney: unknown, t: StoreTerms): number {
-  return numMulti(num(totalMoney), t.deliveryAmount, 'jian') ?? 0
+  return numMulti(toNumber(totalMoney), t.deliveryAmount, 'jian') ?? 0
 }
 
 export function packageMail(totalMoney: unknown, t: StoreTerms): string {
@@ -114,7 +110,7 @@ export function reminderPrompt(isLessStart: boolean, totalMoney: unknown, t: Sto
 
 export function reminderAmount(isLessStart: boolean, totalMoney: unknown, t: StoreTerms): string {
   if (isLessStart) {
-    const short = numMulti(numMulti(t.distributionAmount, num(totalMoney), 'jian') ?? 0, t.deliveryAmount, 'add') ?? 0
+    const short = numMulti(numMulti(t.distributionAmount, toNumber(totalMoney), 'jian') ?? 0, t.deliveryAmount, 'add') ?? 0
     return `${t.distributionAmount}元起配，${t.freeShipAmount}元包邮，起配还差${short}元`
   }
   const g = compared(totalMoney, t)
@@ -229,13 +225,13 @@ export function createCart() {
         ui.hideLoading()
         return showToast(MSG_NETWORK)
       }
-      const quota = num((e as AddEvent).quotaQuantity)
+      const quota = toNumber((e as AddEvent).quotaQuantity)
       if (quota !== 0 && n > quota) {
         ui.hideLoading()
         if (res?.msg) showToast(String(res.msg))
         return
       }
-      const min = num((e as MinusEvent).minBuyCount)
+      const min = toNumber((e as MinusEvent).minBuyCount)
       if (min > 1 && n < min) {
         ui.hideLoading()
         return showToast('该商品' + min + '样起购')

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { carNumber, directoryList } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { comSetBadge, navigateTo } from '@/lib/common'
-import { num, rec, records, text } from '@/pages/home/cardText'
+import { asList, asNumber, asText, recordOrEmpty } from '@/lib/loose'
 
 export interface Category {
   categoryId?: number | string
@@ -22,11 +22,11 @@ export interface CateState {
 
 /** Products in all first-level categories: the figure beside "全部分类". */
 export function totalCount(list: readonly Category[]): number {
-  return list.reduce((sum, c) => sum + num(c.categoryCount), 0)
+  return list.reduce((sum, c) => sum + asNumber(c.categoryCount), 0)
 }
 
 export function children(c: Category | null | undefined): Category[] {
-  return records<Category>(c?.categorySubArray)
+  return asList<Category>(c?.categorySubArray)
 }
 
 /**
@@ -47,12 +47,12 @@ export function createCateModel() {
     state.status = 'loading'
     try {
       const res = await directoryList({ buyerId: appGlobals.userData?.ydId })
-      const body = rec(res)
+      const body = recordOrEmpty(res)
       if (body.code !== 1) {
         state.status = 'error'
         return
       }
-      state.categoryData = records<Category>(body.data)
+      state.categoryData = asList<Category>(body.data)
       const first = state.categoryData[0]
       if (first) choose(first.categoryId ?? '')
       state.status = 'done'
@@ -81,7 +81,7 @@ export function createCateModel() {
   }
 
   function open(c: Category): void {
-    navigateTo('pages_home', '', 'merchSearch', { categoryId: text(c.categoryId), buttonName: encodeURIComponent(text(c.categoryName)) })
+    navigateTo('pages_home', '', 'merchSearch', { categoryId: asText(c.categoryId), buttonName: encodeURIComponent(asText(c.categoryName)) })
   }
 
   function openSearch(): void {
@@ -91,9 +91,9 @@ export function createCateModel() {
   async function show(): Promise<void> {
     try {
       const res = await carNumber()
-      const body = rec(res)
+      const body = recordOrEmpty(res)
       if (body.code !== 1) return
-      const n = Number(rec(body.data).cartItemNum) || 0
+      const n = Number(recordOrEmpty(body.data).cartItemNum) || 0
       state.cartItemNum = n
       comSetBadge(n)
     } catch {

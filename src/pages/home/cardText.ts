@@ -1,31 +1,12 @@
 /**
- * Small readers shared by the product cards of the home floors and the search list. Answers may
- * come in any shape: a missing field reads as empty, never as a crash.
+ * What the product cards of the home floors and the search list show: group-buy progress, price
+ * parts and store terms, read from answers of any shape through the loose readers.
  */
-export type Rec = Record<string, unknown>
-
-export function rec(v: unknown): Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
-}
-
-/** The records of a list; anything that is not a list reads as empty, non-records are dropped. */
-export function records<T = Rec>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []
-}
-
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
-/** A number given as number or decimal text; anything else reads as 0. */
-export function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+import { asNumber, asText } from '@/lib/loose'
 
 /** True for a value that is a number other than zero ("12.50", 3); false for 0, "0.00", "", absent. */
 export function isNonZero(v: unknown): boolean {
-  return num(v) !== 0
+  return asNumber(v) !== 0
 }
 
 /** Both store terms are zero: no minimum order and free shipping from the first yuan. */
@@ -51,11 +32,11 @@ export function groupPercent(gp: GroupPurchase | null | undefined, inventoryQuan
   if (!gp) return null
   const kind = String(gp.saleStockType ?? '')
   let divisor: number
-  if (kind === '1') divisor = num(inventoryQuantity)
-  else if (kind === '2') divisor = num(gp.groupStockQuantity)
+  if (kind === '1') divisor = asNumber(inventoryQuantity)
+  else if (kind === '2') divisor = asNumber(gp.groupStockQuantity)
   else return null
   if (divisor === 0) return (100).toFixed(3)
-  return ((num(gp.saleQuantity) / divisor) * 100).toFixed(3)
+  return ((asNumber(gp.saleQuantity) / divisor) * 100).toFixed(3)
 }
 
 /** Width of the progress bar: the percentage kept within 0..100. */
@@ -71,7 +52,7 @@ export function groupKind(gp: GroupPurchase | null | undefined): 0 | 1 | 2 {
 
 /** A price text split for drawing: integer part large, decimals small. */
 export function priceParts(v: unknown): { int: string; dec: string } {
-  const t = text(v)
+  const t = asText(v)
   const i = t.indexOf('.')
   return i < 0 ? { int: t, dec: '' } : { int: t.slice(0, i), dec: t.slice(i + 1) }
 }

@@ -7,7 +7,8 @@ import { handleHtml, statusFilter } from '@/lib/filter'
 import { inAppLink, isHttpUrl } from '@/lib/safeUrl'
 import { navigateTo as openPath } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
-import { isNonZero, rec, records, text, type GroupPurchase, type Rec } from './cardText'
+import { isNonZero, type GroupPurchase } from './cardText'
+import { asList, asText, recordOrEmpty, type Rec } from '@/lib/loose'
 
 export const LOGO_FALLBACK = '/static/newImg/photo.png'
 
@@ -81,20 +82,20 @@ export function termsLine(user: SessionRecord | null | undefined): string {
 
 /** The price of a floor card: the special price when there is one, else the supply price. */
 export function homePrice(item: FloorItem): string {
-  return isNonZero(item.specialPriceShow) ? text(item.specialPriceShow) : text(item.supplyPriceView)
+  return isNonZero(item.specialPriceShow) ? asText(item.specialPriceShow) : asText(item.supplyPriceView)
 }
 
 /** Brand, name and package, absent parts as empty text, single blanks between. */
 export function cardTitle(item: FloorItem): string {
-  return [item.brandName, item.commonName, item.packageSpecifications].map(text).join(' ')
+  return [item.brandName, item.commonName, item.packageSpecifications].map(asText).join(' ')
 }
 
 /** The promotion line of a floor card, or "" when the card has none. */
 export function promoLine(item: FloorItem, delivery: unknown): string {
   const hasList = item.promotionList !== undefined && item.promotionList !== null
-  const d = text(delivery)
+  const d = asText(delivery)
   if (!hasList && !d) return ''
-  return text(statusFilter('home', item, d))
+  return asText(statusFilter('home', item, d))
 }
 
 export type BannerTarget =
@@ -111,9 +112,9 @@ export const LINK_REFUSED = '链接无法打开'
  * is an http(s) address; any other link must be a page of the app, or nothing opens.
  */
 export function bannerTarget(b: Banner | null | undefined): BannerTarget {
-  const link = text(b?.skipUrl).trim()
+  const link = asText(b?.skipUrl).trim()
   if (!link) return { kind: 'none' }
-  if (text(rec(b?.skipMap).thirdParty) === '1') {
+  if (asText(recordOrEmpty(b?.skipMap).thirdParty) === '1') {
     return isHttpUrl(link) ? { kind: 'web', url: link } : { kind: 'refused', message: LINK_REFUSED }
   }
   const path = inAppLink(link)
@@ -130,16 +131,16 @@ export function openBanner(b: Banner | null | undefined): void {
 
 /** A tile's background: only a plain colour from the server ever reaches the style. */
 export function tileColor(b: Banner | null | undefined): string {
-  const c = text(b?.b).trim()
+  const c = asText(b?.b).trim()
   return /^#[0-9a-f]{3,8}$/i.test(c) || /^rgba?\(\s*[\d.\s,%]+\)$/i.test(c) || /^[a-z]{3,20}$/i.test(c) ? c : '#fff'
 }
 
 function readBanners(v: unknown): Banner[] {
-  return records<Banner>(v)
+  return asList<Banner>(v)
 }
 
 function readFloors(v: unknown): Floor[] {
-  return records<Rec>(v).map((f) => ({ id: f.id as Floor['id'], name: text(f.name), items: records<FloorItem>(f.items) }))
+  return asList<Rec>(v).map((f) => ({ id: f.id as Floor['id'], name: asText(f.name), items: asList<FloorItem>(f.items) }))
 }
 
 export interface HomeView {
@@ -150,12 +151,12 @@ export interface HomeView {
 }
 
 export function homeView(data: unknown): HomeView {
-  const d = rec(data)
+  const d = recordOrEmpty(data)
   return {
     bannerList: readBanners(d.bannerList),
     bannerList4: readBanners(d.bannerList4),
     productFloorList: readFloors(d.productFloorList),
-    delivery: text(d.delivery),
+    delivery: asText(d.delivery),
   }
 }
 
@@ -188,7 +189,7 @@ export function createHomeModel() {
 
   const view = computed(() => homeView(state.AllData))
   const couponSummary = computed(() => handleHtml(state.couponInfo))
-  const logo = computed(() => text(state.userInfo.logo) || LOGO_FALLBACK)
+  const logo = computed(() => asText(state.userInfo.logo) || LOGO_FALLBACK)
   // the skeleton also waits for the first coupon answer, so the strip never pushes the page down
   const couponsSettled = ref(false)
   const showSkeleton = computed(() => state.loading || !couponsSettled.value)
@@ -202,7 +203,7 @@ export function createHomeModel() {
     try {
       const res = await getIndex({ userId: state.userInfo.id })
       if (my !== indexSeq) return
-      const data = rec(res).data
+      const data = recordOrEmpty(res).data
       if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
         state.AllData = data as Rec
         state.loading = false
@@ -219,10 +220,10 @@ export function createHomeModel() {
     try {
       const res = await getcouponList({ userId: state.userInfo.loginUserId, page: 1, rows: state.rows })
       if (my !== couponSeq) return
-      const body = rec(res)
+      const body = recordOrEmpty(res)
       if (body.code === 1) {
-        const data = rec(body.data)
-        state.couponInfo = records<CouponRecord>(data.date)
+        const data = recordOrEmpty(body.data)
+        state.couponInfo = asList<CouponRecord>(data.date)
         state.totalPageNo = Number(data.totalPageCount) || 0
       } else if (body.code === 6022) {
         state.couponInfo = []
@@ -237,9 +238,9 @@ export function createHomeModel() {
   async function refreshBadge(): Promise<void> {
     try {
       const res = await carNumber()
-      const body = rec(res)
+      const body = recordOrEmpty(res)
       if (body.code !== 1) return
-      const n = Number(rec(body.data).cartItemNum) || 0
+      const n = Number(recordOrEmpty(body.data).cartItemNum) || 0
       state.cartItemNum = n
       comSetBadge(n)
     } catch {
@@ -262,8 +263,8 @@ export function createHomeModel() {
       if (state.totalPageNo >= page) {
         const my = couponSeq
         const res = await getcouponList({ userId: state.userInfo.loginUserId, page, rows: state.rows })
-        const body = rec(res)
-        if (my === couponSeq && body.code === 1) state.couponInfo = [...state.couponInfo, ...records<CouponRecord>(rec(body.data).date)]
+        const body = recordOrEmpty(res)
+        if (my === couponSeq && body.code === 1) state.couponInfo = [...state.couponInfo, ...asList<CouponRecord>(recordOrEmpty(body.data).date)]
       }
     } catch {
       /* nothing appended */
@@ -277,7 +278,7 @@ export function createHomeModel() {
     if (couponId === undefined || couponId === null || couponId === '') return
     try {
       const res = await getCoupon({ userId: state.userInfo.loginUserId, couponId })
-      if (rec(res).code === 1) {
+      if (recordOrEmpty(res).code === 1) {
         await loadCoupons()
         showToast('恭喜您，领取成功')
       }
@@ -315,13 +316,13 @@ export function createHomeModel() {
   }
 
   function openProduct(item: FloorItem): void {
-    const q = { id: text(item.pharmacySkuId), productIds: text(item.productId) }
+    const q = { id: asText(item.pharmacySkuId), productIds: asText(item.productId) }
     if (String(item.group ?? '') === '1') navigateTo('pages_home', '', 'spellGroup', q)
     else navigateTo('pages_home', '', 'merchDetail', q)
   }
 
   function openGroup(item: FloorItem): void {
-    navigateTo('pages_home', '', 'spellGroup', { id: text(item.pharmacySkuId), productIds: text(item.productId) })
+    navigateTo('pages_home', '', 'spellGroup', { id: asText(item.pharmacySkuId), productIds: asText(item.productId) })
   }
 
   function moreGoods(): void {
@@ -334,7 +335,7 @@ export function createHomeModel() {
 
   function share() {
     return {
-      title: text(state.userInfo.companyName),
+      title: asText(state.userInfo.companyName),
       path: '/pages/home/home',
       success: () => showToast('分享成功', 'success'),
       fail: () => showToast('分享失败'),

@@ -7,6 +7,7 @@ import { comSetBadge, navigateTo, setNavigationBarTitle, showToast } from '@/lib
 import { navigateTo as openPath, redirectTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
+import { recordOrEmpty } from '@/lib/loose'
 
 export const LOGIN_PAGE = '/pages_my/login/login'
 
@@ -22,10 +23,6 @@ export interface MyState {
   afterSaleStatusMap: Rec
   isHideUserData: boolean
   cartItemNum: number
-}
-
-function rec(v: unknown): Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
 }
 
 /** Badge text of a count: "99" above 99, nothing for 0 or a missing count. */
@@ -88,7 +85,7 @@ export function createMyModel() {
   async function refreshCart(): Promise<void> {
     try {
       const res = await carNumber<{ cartItemNum?: number }>()
-      const n = Number(rec(rec(res).data).cartItemNum) || 0
+      const n = Number(recordOrEmpty(recordOrEmpty(res).data).cartItemNum) || 0
       state.cartItemNum = n
       comSetBadge(n)
     } catch {
@@ -104,17 +101,17 @@ export function createMyModel() {
     if (loggedIn) void refreshCart()
     try {
       const res = await userCenter(sessionIds())
-      const body = rec(res)
+      const body = recordOrEmpty(res)
       // a refusal carries no data and leaves the page as it was
       if (body.data !== null && typeof body.data === 'object') {
-        const data = rec(body.data)
-        state.user = rec(data.user)
+        const data = recordOrEmpty(body.data)
+        state.user = recordOrEmpty(data.user)
         storage.set('user', state.user)
         state.balance = data.balance ?? ''
         state.usablePoint = data.usablePoint ?? ''
         state.countCoupon = data.countCoupon ?? ''
-        state.orderStatusCountMap = rec(data.orderStatusCountMap)
-        state.afterSaleStatusMap = rec(data.afterSaleStatusMap)
+        state.orderStatusCountMap = recordOrEmpty(data.orderStatusCountMap)
+        state.afterSaleStatusMap = recordOrEmpty(data.afterSaleStatusMap)
       }
     } catch {
       /* no answer: the page keeps what it showed */
@@ -145,7 +142,7 @@ export function createMyModel() {
     } catch {
       return
     }
-    const body = rec(res)
+    const body = recordOrEmpty(res)
     if (body.code === 1) redirectTo(LOGIN_PAGE)
     else if (typeof body.msg === 'string' && body.msg) showToast(body.msg)
   }

@@ -10,6 +10,7 @@ import { numMulti, toFixed } from '@/lib/filter'
 import { redirectTo } from '@/platform/navigation'
 import { useTimers } from '@/platform/timers'
 import { ui } from '@/platform/ui'
+import { asList, asRecord, asText } from '@/lib/loose'
 
 type Rec = Record<string, unknown>
 
@@ -69,9 +70,6 @@ export const ORDER_LIST = '/pages_my/orderList/orderList'
 /** How long the split notice stays readable before the order list (whose loading indicator would replace it) opens. */
 export const SPLIT_PAUSE = 1500
 
-const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
-const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => asRecord(x)) as T[]) : [])
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The day as year-month-day without leading zeros (2024-3-5). */
 export function todayText(d = new Date()): string {
@@ -80,7 +78,7 @@ export function todayText(d = new Date()): string {
 
 /** The `ids` of the query, decoded once; an undecodable text is used as it came. */
 export function decodeIds(raw: unknown): string {
-  const t = text(raw)
+  const t = asText(raw)
   try {
     return decodeURIComponent(t)
   } catch {
@@ -90,9 +88,9 @@ export function decodeIds(raw: unknown): string {
 
 /** The amount to pay: the total less the applied coupon, with two decimals; the total as given without one. */
 export function payableAmount(totalMoney: unknown, coupon: CheckoutCoupon | null | undefined): string {
-  if (!coupon) return text(totalMoney)
+  if (!coupon) return asText(totalMoney)
   const rest = numMulti(totalMoney, coupon.couponValueStr, 'jian')
-  return rest === undefined ? text(totalMoney) : toFixed(rest, 2)
+  return rest === undefined ? asText(totalMoney) : toFixed(rest, 2)
 }
 
 /** The freight row shows while the amount is not above the free-shipping threshold, and always for a freight of 0. */
@@ -109,12 +107,12 @@ export function centsToYuan(cents: unknown): string {
 }
 
 export function lineTitle(l: CheckoutLine): string {
-  return (text(l.commonName) || text(l.productName)) + ' ' + text(l.packageSpecifications)
+  return (asText(l.commonName) || asText(l.productName)) + ' ' + asText(l.packageSpecifications)
 }
 
 /** The one order message object: every line of every group, the remark, the shipping day and way. */
 export function buildOrderMsg(resList: CheckoutGroup[], remark: string, date: string): string {
-  const itemIds = resList.flatMap((g) => asList<CheckoutLine>(g.cartItems).map((l) => text(l.id))).join(',')
+  const itemIds = resList.flatMap((g) => asList<CheckoutLine>(g.cartItems).map((l) => asText(l.id))).join(',')
   return JSON.stringify([{ itemIds, remark, shippingTime: date, shippingType: 2 }])
 }
 
@@ -166,13 +164,13 @@ export function useCartPay() {
   })
 
   const user = () => appGlobals.userData
-  const address = computed(() => state.addressData.find((a) => text(a.id) !== '' && text(a.id) === text(state.addressId)) ?? null)
-  const couponsMoney = computed(() => (state.resList.length ? text(state.resList[0].couponsMoney ?? '0') : '0'))
+  const address = computed(() => state.addressData.find((a) => asText(a.id) !== '' && asText(a.id) === asText(state.addressId)) ?? null)
+  const couponsMoney = computed(() => (state.resList.length ? asText(state.resList[0].couponsMoney ?? '0') : '0'))
   const freightShown = computed(() => showsFreight(state.discountsMoney, user().freeShipAmount, user().deliveryAmount))
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
     state.ids = decodeIds(query.ids)
-    state.sellerId = text(query.sellerId)
+    state.sellerId = asText(query.sellerId)
     state.isSpell = !!query.isSpell
     ui.showLoading('加载中')
     try {
@@ -255,7 +253,7 @@ export function useCartPay() {
       ...switchValues(state),
       invoiceType: INVOICE_TYPES[state.typesValue]?.value ?? 1,
       buyerId: user().ydId ?? '',
-      couponUserRelationId: state.recommendCoupon ? text(state.recommendCoupon.couponUserRelationId) : '',
+      couponUserRelationId: state.recommendCoupon ? asText(state.recommendCoupon.couponUserRelationId) : '',
     }
   }
 
@@ -281,8 +279,8 @@ export function useCartPay() {
         leaving = true
         timers.timeout(() => redirectTo(ORDER_LIST), SPLIT_PAUSE)
       } else if (orders.length === 1) {
-        if (text(res?.msg)) showToast(text(res?.msg))
-        navigateTo('pages_cart', '', 'paying', { orderId: text(orders[0].id), payMoney: text(data?.totalMoney) })
+        if (asText(res?.msg)) showToast(asText(res?.msg))
+        navigateTo('pages_cart', '', 'paying', { orderId: asText(orders[0].id), payMoney: asText(data?.totalMoney) })
       }
     } finally {
       state.submitting = false

@@ -20,7 +20,8 @@ import {
   type ActionHost,
   type DetailButton,
 } from '@/pages_my/orderList/orderActions'
-import { asRecord, code, text, type OrderLineRecord, type OrderRecord } from '@/pages_my/orderList/orderTypes'
+import { code, type OrderLineRecord, type OrderRecord } from '@/pages_my/orderList/orderTypes'
+import { asRecord, asText } from '@/lib/loose'
 
 export interface OrderDetailData {
   bean?: OrderRecord
@@ -29,7 +30,7 @@ export interface OrderDetailData {
 
 /** The order number of the query, decoded once and trimmed. */
 export function orderIdFromQuery(q: Record<string, string | undefined> | undefined): string {
-  let id = text(q?.orderid)
+  let id = asText(q?.orderid)
   try {
     id = decodeURIComponent(id)
   } catch {

@@ -7,6 +7,7 @@ import { redirectTo } from '@/platform/navigation'
 import { payment, type PaymentProviderName } from '@/platform/payment'
 import { useTimers } from '@/platform/timers'
 import { ui } from '@/platform/ui'
+import { asRecord, asText, type Rec } from '@/lib/loose'
 
 export type PayWayValue = 'wxPay' | 'aliPay'
 
@@ -27,8 +28,6 @@ export const PAY_WAYS: readonly PayWay[] = [
 export const ORDER_LIST_ALL = '/pages_my/orderList/orderList?tab=-1'
 export const SUCCESS_PAUSE = 1000
 
-type Rec = Record<string, unknown>
-const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
 
 /** What the provider gets: WeChat Pay the whole prepared record, Alipay only its order text. */
 export function paymentDataFor(way: PayWay, data: unknown): unknown {
@@ -36,7 +35,7 @@ export function paymentDataFor(way: PayWay, data: unknown): unknown {
 }
 
 function decoded(v: unknown): string {
-  const t = v === undefined || v === null ? '' : String(v)
+  const t = asText(v)
   try {
     return decodeURIComponent(t)
   } catch {

@@ -10,6 +10,7 @@ import { switchTab } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { confirmRefusal, openPanel, readTyped, setCount, type QuantityProduct } from './quantity'
+import { asText, toNumber } from '@/lib/loose'
 
 export interface DetailCoupon {
   id?: number | string
@@ -68,75 +69,66 @@ export const MSG_COUPON_OK = '恭喜您，领取成功'
 export const MSG_GONE = '该商品已下架或不存在'
 export const MSG_NETWORK = '网络不给力，请稍后重试'
 
-function num(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** Whole cents as yuan with two decimals. */
 export function centsToYuan(cents: unknown): string {
-  return toFixed(numMulti(num(cents), 100, 'chu') ?? 0, 2)
+  return toFixed(numMulti(toNumber(cents), 100, 'chu') ?? 0, 2)
 }
 
 /** Subtotal of the panel: the supply price (also when a special price shows) times the quantity. */
 export function subtotal(supplyPrice: unknown, inputNumber: number): string {
-  const unit = numMulti(num(supplyPrice), 100, 'chu') ?? 0
-  return toFixed(numMulti(unit, num(inputNumber), 'cheng') ?? 0, 2)
+  const unit = numMulti(toNumber(supplyPrice), 100, 'chu') ?? 0
+  return toFixed(numMulti(unit, toNumber(inputNumber), 'cheng') ?? 0, 2)
 }
 
 /** What is still missing for free shipping, counting the cart total read at opening. */
 export function missingForFreeShip(freeShipAmount: unknown, sub: string, totalMoney: unknown): string {
-  const first = toFixed(numMulti(num(freeShipAmount), num(sub), 'jian') ?? 0, 2)
-  return toFixed(numMulti(num(first), num(totalMoney), 'jian') ?? 0, 2)
+  const first = toFixed(numMulti(toNumber(freeShipAmount), toNumber(sub), 'jian') ?? 0, 2)
+  return toFixed(numMulti(toNumber(first), toNumber(totalMoney), 'jian') ?? 0, 2)
 }
 
 export function freeShipLine(freeShipAmount: unknown, missing: string): string {
-  const amount = text(freeShipAmount)
-  return num(missing) > 0 ? `店铺${amount}元包邮，距包邮还差${missing}元` : `店铺${amount}元包邮，已满足条件`
+  const amount = asText(freeShipAmount)
+  return toNumber(missing) > 0 ? `店铺${amount}元包邮，距包邮还差${missing}元` : `店铺${amount}元包邮，已满足条件`
 }
 
 /** Footer badge: "99+" above 99, the number above 0, nothing otherwise. */
 export function badgeText(n: unknown): string {
-  const v = num(n)
+  const v = toNumber(n)
   if (v > 99) return '99+'
   if (v > 0) return String(Math.floor(v))
   return ''
 }
 
 export function productTitle(p: DetailProduct | null | undefined): string {
-  return text(p?.brandName) + ' ' + text(p?.commonName)
+  return asText(p?.brandName) + ' ' + asText(p?.commonName)
 }
 
 export function couponTag(list: DetailCoupon[] | null | undefined): string {
   const first = Array.isArray(list) ? list[0] : undefined
   if (!first) return ''
-  return '满' + text(first.usingThresholdStr) + '减' + text(first.couponValueStr)
+  return '满' + asText(first.usingThresholdStr) + '减' + asText(first.couponValueStr)
 }
 
 export function promotionRows(p: DetailProduct | null | undefined): Array<{ kind: string; text: string }> {
   const list = p?.promotionList
   if (!Array.isArray(list)) return []
   return list.map((e) => ({
-    kind: text(statusFilter1(e?.discount)),
-    text: text(Array.isArray(e?.declarations) ? e.declarations[0] : ''),
+    kind: asText(statusFilter1(e?.discount)),
+    text: asText(Array.isArray(e?.declarations) ? e.declarations[0] : ''),
   }))
 }
 
 export function deliveryTerms(): { first: string; second: string } {
   const u = appGlobals.userData ?? {}
   return {
-    first: text(u.distributionAmount) + '起配 ' + text(u.freeShipAmount) + '包邮',
-    second: '不足包邮需加收' + text(u.deliveryAmount) + '元运费！',
+    first: asText(u.distributionAmount) + '起配 ' + asText(u.freeShipAmount) + '包邮',
+    second: '不足包邮需加收' + asText(u.deliveryAmount) + '元运费！',
   }
 }
 
 /** The pending deep link a shared product leaves for the login screen. */
 export function meDetailLink(q: Record<string, string>): string {
-  return `/pages_home/merchDetail/merchDetail?id=${text(q.id)}&productIds=${text(q.productIds)}&image=${text(q.image)}&name=${text(q.name)}`
+  return `/pages_home/merchDetail/merchDetail?id=${asText(q.id)}&productIds=${asText(q.productIds)}&image=${asText(q.image)}&name=${asText(q.name)}`
 }
 
 function decoded(v: string | undefined): string {
@@ -159,7 +151,7 @@ export async function fetchUnread(): Promise<number | undefined> {
   const answer = await http.request({
     url: currentEnv().chatApiBaseUrl + FRIENDS_PATH,
     method: 'POST',
-    headers: { 'Content-Type': 'application/json;charset=utf-8', Authorization: 'Bearer ' + text(storage.get(CHAT_TOKEN_KEY)) },
+    headers: { 'Content-Type': 'application/json;charset=utf-8', Authorization: 'Bearer ' + asText(storage.get(CHAT_TOKEN_KEY)) },
     data: {},
     timeout: CHAT_TIMEOUT,
   })
@@ -364,7 +356,7 @@ export function createMerchDetail() {
 
     openGroupBuy() {
       const p = product()
-      navigateTo('pages_home', '', 'spellGroup', { id: text(p.id), productIds: text(p.productId), expiryDate: text(p.expiryDate) })
+      navigateTo('pages_home', '', 'spellGroup', { id: asText(p.id), productIds: asText(p.productId), expiryDate: asText(p.expiryDate) })
     },
   }
 }

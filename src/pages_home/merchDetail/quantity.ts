@@ -2,6 +2,7 @@
  * Quantity rules of the product detail's panel: purchase limit, minimum and whole packages.
  * Pure functions over the panel's two counters so every rule can be checked without a screen.
  */
+import { toNumber } from '@/lib/loose'
 
 export interface QuantityProduct {
   /** purchase limit; 0 or less means none */
@@ -30,31 +31,26 @@ export const MSG_MIN_PREFIX = '购买数量不得低于'
 export const MSG_ZERO_PRICE = '该商品金额为零不能加入购物车'
 export const MSG_BAD_NUMBER = '请输入正确的数量'
 
-function num(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
 export function isWholePackage(p: QuantityProduct): boolean {
   return p.isScattered === 0 || p.isScattered === '0'
 }
 
 /** Units of one package; a missing or broken value counts as 1 so the steps never stall at 0. */
 export function packageSize(p: QuantityProduct): number {
-  const n = Math.floor(num(p.packagingParts))
+  const n = Math.floor(toNumber(p.packagingParts))
   return n >= 1 ? n : 1
 }
 
 /** Opening the panel raises the quantity to the product's minimum (1 when it has none). */
 export function openPanel(s: QuantityState, p: QuantityProduct): QuantityState {
-  const min = num(p.minBuyCount) > 0 ? num(p.minBuyCount) : 1
+  const min = toNumber(p.minBuyCount) > 0 ? toNumber(p.minBuyCount) : 1
   return { inputNumber: min > s.inputNumber ? min : s.inputNumber, copyInputNumber: s.copyInputNumber }
 }
 
 /** The minus and plus buttons. */
 export function setCount(s: QuantityState, p: QuantityProduct, op: 'minus' | 'plus'): QuantityStep {
-  const q = num(p.quotaQuantity)
-  const min = num(p.minBuyCount)
+  const q = toNumber(p.quotaQuantity)
+  const min = toNumber(p.minBuyCount)
   let { inputNumber, copyInputNumber } = s
   if (q > 0 && inputNumber > q) return { inputNumber, copyInputNumber, toast: MSG_LIMIT }
   if (op === 'minus') {
@@ -89,6 +85,6 @@ export function readTyped(text: string): { inputNumber: number; invalid: boolean
 export function confirmRefusal(inputNumber: number, supplyPrice: unknown, typedInvalid = false): string | undefined {
   if (typedInvalid) return MSG_BAD_NUMBER
   if (!(inputNumber > 0)) return MSG_AT_LEAST_ONE
-  if (!(num(supplyPrice) > 0)) return MSG_ZERO_PRICE
+  if (!(toNumber(supplyPrice) > 0)) return MSG_ZERO_PRICE
   return undefined
 }

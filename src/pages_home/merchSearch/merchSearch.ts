@@ -4,7 +4,8 @@ import { appGlobals } from '@/app/globals'
 import { comAddCar, navigateTo, showToast } from '@/lib/common'
 import { setNavigationBarTitle, type PageInstance } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
-import { rec, records, text, type GroupPurchase } from '@/pages/home/cardText'
+import { type GroupPurchase } from '@/pages/home/cardText'
+import { asList, asText, recordOrEmpty } from '@/lib/loose'
 
 export const SEARCH_HOT = Object.freeze(['阿胶', '纸品湿巾', '美容养颜', '枸杞', '养生茶饮'])
 export const PAGE_SIZE = 8
@@ -66,7 +67,7 @@ export interface SearchState {
 
 /** A query value as text, decoded once when it was percent-encoded (links typed or shared). */
 export function queryValue(v: unknown): string {
-  const t = text(v)
+  const t = asText(v)
   if (!t.includes('%')) return t
   try {
     return decodeURIComponent(t)
@@ -135,7 +136,7 @@ export function createSearchModel(page?: PageInstance) {
 
   function load(query: Record<string, string>): void {
     state.option = { ...query }
-    state.type = text(query.type)
+    state.type = asText(query.type)
     const q = fromQuery(query)
     state.productInfo = q.info
     state.content = q.content
@@ -150,8 +151,8 @@ export function createSearchModel(page?: PageInstance) {
     if (state.type !== 'homeTopSearch') return
     try {
       const res = await getHistory()
-      const body = rec(res)
-      if (body.code === 1) state.searchHis = records<{ searchKey?: string }>(body.data)
+      const body = recordOrEmpty(res)
+      if (body.code === 1) state.searchHis = asList<{ searchKey?: string }>(body.data)
     } catch {
       /* the history stays as it was */
     }
@@ -160,7 +161,7 @@ export function createSearchModel(page?: PageInstance) {
   async function clearHistory(): Promise<void> {
     try {
       const res = await clearHis()
-      if (rec(res).code === 1) state.searchHis = []
+      if (recordOrEmpty(res).code === 1) state.searchHis = []
     } catch {
       /* unchanged */
     }
@@ -191,20 +192,20 @@ export function createSearchModel(page?: PageInstance) {
         discount: info.discount,
       })
       if (my !== seq) return
-      const body = rec(res)
+      const body = recordOrEmpty(res)
       const data = body.data
-      if (data !== null && typeof data === 'object' && !Array.isArray(data)) state.delivery = text(rec(data).delivery)
-      const products = rec(data).products
+      if (data !== null && typeof data === 'object' && !Array.isArray(data)) state.delivery = asText(recordOrEmpty(data).delivery)
+      const products = recordOrEmpty(data).products
       if (body.code === 1 && Array.isArray(products)) {
-        state.pageTotal = Number(rec(data).total) || 0
-        const items = records<SearchProduct>(products)
+        state.pageTotal = Number(recordOrEmpty(data).total) || 0
+        const items = asList<SearchProduct>(products)
         if (info.pageNo === 1) array.value = shallowReactive(items)
         else array.value.push(...items)
         state.status = 'done'
       } else {
         state.status = 'error'
         // refusals were already shown by the request layer
-        if (body.code === 1 && text(body.msg)) showToast(text(body.msg))
+        if (body.code === 1 && asText(body.msg)) showToast(asText(body.msg))
       }
     } catch {
       if (my === seq) state.status = 'error'
@@ -275,11 +276,11 @@ export function createSearchModel(page?: PageInstance) {
 
   function open(p: SearchProduct): void {
     if (String(p.group ?? '') === '1') openGroup(p)
-    else navigateTo('pages_home', '', 'merchDetail', { id: text(p.id), productIds: text(p.productId) })
+    else navigateTo('pages_home', '', 'merchDetail', { id: asText(p.id), productIds: asText(p.productId) })
   }
 
   function openGroup(p: SearchProduct): void {
-    navigateTo('pages_home', '', 'spellGroup', { id: text(p.id), productIds: text(p.productId), expiryDate: text(p.expiryDate) })
+    navigateTo('pages_home', '', 'spellGroup', { id: asText(p.id), productIds: asText(p.productId), expiryDate: asText(p.expiryDate) })
   }
 
   function addToCart(p: SearchProduct): Promise<unknown> {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { pharmacyNotice } from '@/api/group'
-import { rec, text } from '@/pages/home/cardText'
+import { asText, recordOrEmpty } from '@/lib/loose'
 
 export interface PharmacyInfo {
   startAmount?: string | number
@@ -15,20 +15,20 @@ export const ACCOUNT_TEXT = '电子版开户，不用收纸质版资料'
 
 /** "全国满300元+运费20元起配；满800元包邮"; amounts stay empty until the first answer. */
 export function deliveryLine(info: PharmacyInfo): string {
-  return '全国满' + text(info.startAmount) + '元+运费' + text(info.deliveryAmount) + '元起配；满' + text(info.freeAmount) + '元包邮'
+  return '全国满' + asText(info.startAmount) + '元+运费' + asText(info.deliveryAmount) + '元起配；满' + asText(info.freeAmount) + '元包邮'
 }
 
 export function createNoticeModel() {
   const state = reactive<{ pharmacyInfo: PharmacyInfo }>({ pharmacyInfo: {} })
   const delivery = computed(() => deliveryLine(state.pharmacyInfo))
-  const notice = computed(() => text(state.pharmacyInfo.notice))
+  const notice = computed(() => asText(state.pharmacyInfo.notice))
 
   /** Each time the page becomes visible; a refusal leaves the page as it was. */
   async function show(): Promise<void> {
     try {
       const res = await pharmacyNotice()
-      const body = rec(res)
-      if (body.code === 1) state.pharmacyInfo = rec(body.data) as PharmacyInfo
+      const body = recordOrEmpty(res)
+      if (body.code === 1) state.pharmacyInfo = recordOrEmpty(body.data) as PharmacyInfo
     } catch {
       /* unchanged */
     }

@@ -4,6 +4,7 @@ import { digest } from '@/api/sign'
 import { appGlobals } from '@/app/globals'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
+import { asText } from '@/lib/loose'
 
 export const TOAST_MS = 2000
 export const LEAVE_AFTER_MS = 1500
@@ -12,13 +13,9 @@ export interface TimerApi {
   timeout(fn: () => void, ms: number): unknown
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
-
 /** The bound mobile number, or the fallback phone. */
 export function mobileOf(record: { loginMobile?: unknown; phone?: unknown }): string {
-  return text(record.loginMobile) || text(record.phone)
+  return asText(record.loginMobile) || asText(record.phone)
 }
 
 export function createCancellationModel(timers: TimerApi) {
@@ -26,7 +23,7 @@ export function createCancellationModel(timers: TimerApi) {
 
   function show(): void {
     const u = appGlobals.userData ?? {}
-    state.username = text(u.username)
+    state.username = asText(u.username)
     state.mobile = mobileOf(u)
   }
 

@@ -1,4 +1,5 @@
 import type { SessionRecord } from '@/app/session'
+import { asText } from '@/lib/loose'
 
 export interface AccountRows {
   username: string
@@ -7,6 +8,5 @@ export interface AccountRows {
 
 /** The account page's values: the bound mobile, else the phone, else the prompt to bind one. */
 export function accountRows(u: SessionRecord): AccountRows {
-  const t = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-  return { username: t(u.username), mobile: t(u.loginMobile) || t(u.phone) || '去绑定' }
+  return { username: asText(u.username), mobile: asText(u.loginMobile) || asText(u.phone) || '去绑定' }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { getAddressbyPharmacy } from '@/api/group'
 import { appGlobals } from '@/app/globals'
+import { asText } from '@/lib/loose'
 
 export interface AddressView {
   receivePeople: string
@@ -9,16 +10,12 @@ export interface AddressView {
   detailedAddress: string
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
-
 /** The delivery addresses in server order; anything that is not an address record is skipped. */
 export function toAddresses(data: unknown): AddressView[] {
   if (!Array.isArray(data)) return []
   return data
     .filter((a): a is Record<string, unknown> => !!a && typeof a === 'object')
-    .map((a) => ({ receivePeople: text(a.receivePeople), cellphone: text(a.cellphone), receiveArea: text(a.receiveArea), detailedAddress: text(a.detailedAddress) }))
+    .map((a) => ({ receivePeople: asText(a.receivePeople), cellphone: asText(a.cellphone), receiveArea: asText(a.receiveArea), detailedAddress: asText(a.detailedAddress) }))
 }
 
 export function createAddressModel() {

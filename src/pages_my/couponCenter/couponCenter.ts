@@ -5,10 +5,8 @@ import { appGlobals } from '@/app/globals'
 import { navigateTo, showToast } from '@/lib/common'
 import { ui } from '@/platform/ui'
 import { COUPON_ROWS, type CouponRecord } from '@/components/coupon/coupon'
+import { asList, asRecord, type Rec } from '@/lib/loose'
 
-type Rec = Record<string, unknown>
-const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
-const asList = (v: unknown): CouponRecord[] => (Array.isArray(v) ? (v.filter((x) => asRecord(x)) as CouponRecord[]) : [])
 
 export const RECEIVED = '恭喜您，领取成功'
 
@@ -44,7 +42,7 @@ export function useCouponCenter() {
     const code = Number(res?.code)
     if (code === 1) {
       const data = asRecord(res?.data)
-      state.list = asList(data?.date)
+      state.list = asList<CouponRecord>(data?.date)
       state.totalPageCount = Number(data?.totalPageCount) || 0
     } else if (code === 6022) {
       navigateTo('pages_my', '', 'login')
@@ -61,7 +59,7 @@ export function useCouponCenter() {
       state.page += 1
       if (state.totalPageCount >= state.page) {
         const res = await fetchPage(state.page)
-        if (mine === generation && Number(res?.code) === 1) state.list = state.list.concat(asList(asRecord(res?.data)?.date))
+        if (mine === generation && Number(res?.code) === 1) state.list = state.list.concat(asList<CouponRecord>(asRecord(res?.data)?.date))
       }
     } finally {
       ui.hideLoading()

@@ -6,11 +6,8 @@ import { navigateTo, showToast } from '@/lib/common'
 import { switchTab } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { COUPON_ROWS, type CouponRecord } from '@/components/coupon/coupon'
+import { asList, asRecord, asText, type Rec } from '@/lib/loose'
 
-type Rec = Record<string, unknown>
-const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
-const asList = (v: unknown): CouponRecord[] => (Array.isArray(v) ? (v.filter((x) => asRecord(x)) as CouponRecord[]) : [])
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export type CouponTab = '0' | '1' | '3'
 
@@ -27,7 +24,7 @@ export const TABS: ReadonlyArray<{ value: CouponTab; label: string; count: keyof
 ]
 
 export function tabLabel(tab: (typeof TABS)[number], counts: CouponCounts | null): string {
-  return tab.label + '(' + text(counts?.[tab.count] ?? 0) + ')'
+  return tab.label + '(' + asText(counts?.[tab.count] ?? 0) + ')'
 }
 
 export type UseAction =
@@ -38,9 +35,9 @@ export type UseAction =
 
 /** Where "立即使用" leads, by the places the coupon can be used. */
 export function useActionOf(c: CouponRecord): UseAction {
-  const where = text(c.platform)
+  const where = asText(c.platform)
   if (where.includes('3')) {
-    return text(c.isAllProducts) === '1' ? { kind: 'search', keyCouponId: text(c.couponId) } : { kind: 'home' }
+    return asText(c.isAllProducts) === '1' ? { kind: 'search', keyCouponId: asText(c.couponId) } : { kind: 'home' }
   }
   if (where.includes('1') && where.includes('2')) return { kind: 'toast', text: '立即去网站，公众号使用' }
   if (where.includes('1')) return { kind: 'toast', text: '立即去网站使用' }
@@ -81,7 +78,7 @@ export function useMyCoupon() {
     const data = asRecord(res?.data)
     state.countDataMap = (asRecord(data?.countDataMap) as CouponCounts | null) ?? state.countDataMap
     state.totalPageCount = Number(data?.totalPageCount) || 0
-    state.list = asList(data?.date)
+    state.list = asList<CouponRecord>(data?.date)
   }
 
   function selectTab(tab: CouponTab): Promise<void> {
@@ -98,7 +95,7 @@ export function useMyCoupon() {
       state.page += 1
       if (state.totalPageCount >= state.page) {
         const res = await fetchPage(state.page)
-        if (mine === generation && Number(res?.code) === 1) state.list = state.list.concat(asList(asRecord(res?.data)?.date))
+        if (mine === generation && Number(res?.code) === 1) state.list = state.list.concat(asList<CouponRecord>(asRecord(res?.data)?.date))
       }
     } finally {
       ui.hideLoading()

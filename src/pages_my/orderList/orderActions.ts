@@ -9,7 +9,8 @@ import { setClipboardData } from '@/platform/clipboard'
 import { openUrl } from '@/platform/browser'
 import { appGlobals } from '@/app/globals'
 import { orderStatus } from '@/lib/filter'
-import { asRecord, code, orderLines, recordList, text, type LinkedOrder, type OrderLineRecord, type OrderRecord } from './orderTypes'
+import { code, orderLines, type LinkedOrder, type OrderLineRecord, type OrderRecord } from './orderTypes'
+import { asList, asRecord, asText } from '@/lib/loose'
 
 export type ListButton = 'confirm' | 'pay' | 'buyAgain' | 'cancel' | 'invoice' | 'voucher' | 'afterSales' | 'logistics' | 'urge'
 export type DetailButton = 'service' | 'confirm' | 'pay' | 'buyAgain' | 'cancel' | 'voucher'
@@ -46,7 +47,7 @@ export function listButtons(o: OrderRecord, userType: unknown, hideVoucher = fal
   if (code(o.paymentMethodId) !== 3 && !isOneOf(st, [3, 6, 7]) && !paid) out.push('pay')
   if (!isOneOf(code(o.orderType), [2, 3, 4]) && st !== 1 && code(userType) !== 3) out.push('buyAgain')
   if (!isOneOf(st, [3, 5, 6, 7, 11])) out.push('cancel')
-  if (text(o.orderInvoiceUrl) !== '') out.push('invoice')
+  if (asText(o.orderInvoiceUrl) !== '') out.push('invoice')
   if (voucherAllowed(o) && !hideVoucher) out.push('voucher')
   if (isOneOf(st, [3, 5, 6])) out.push('afterSales')
   if (flag(o.orderDeliverieFlag)) out.push('logistics')
@@ -70,13 +71,13 @@ export function detailButtons(o: OrderRecord): DetailButton[] {
 /** "待审核" for an order whose review has not started, else the status name. */
 export function statusText(o: OrderRecord): string {
   if (code(o.orderStatus) === 8 && code(o.examineStatus) === 0) return '待审核'
-  return text(orderStatus(o.orderStatus as number))
+  return asText(orderStatus(o.orderStatus as number))
 }
 
 /** The reminder of an unpaid account-period order, or "" when there is none. */
 export function creditLine(o: OrderRecord): string {
   if (code(o.paymentMethodId) === 1 && code(o.paymentStatus) === 1) {
-    return '该订单为账期支付，请提醒药店在' + text(o.creditPayEndDate) + '前付款!'
+    return '该订单为账期支付，请提醒药店在' + asText(o.creditPayEndDate) + '前付款!'
   }
   return ''
 }
@@ -100,7 +101,7 @@ interface Answer {
 const answerOf = (r: unknown): Answer => (r !== null && typeof r === 'object' ? (r as Answer) : {})
 
 function toastText(v: unknown): void {
-  const t = text(v)
+  const t = asText(v)
   if (t) showToast(t)
 }
 
@@ -132,16 +133,16 @@ export interface ActionHost {
 }
 
 export function rememberOrder(state: CancelState, o: OrderRecord): void {
-  state.orderId = text(o.id)
-  state.Status = text(o.orderStatus)
-  state.paymentMethodId = text(o.paymentMethodId)
-  state.paymentStatus = text(o.paymentStatus)
+  state.orderId = asText(o.id)
+  state.Status = asText(o.orderStatus)
+  state.paymentMethodId = asText(o.paymentMethodId)
+  state.paymentStatus = asText(o.paymentStatus)
 }
 
 /** Asks whether the order belongs to a combined-promotion group: the group, [] alone, null unknown. */
 export async function linkedOrders(orderId: string): Promise<LinkedOrder[] | null> {
   const r = answerOf(await getOrderid({ orderId }))
-  if (code(r.code) === 1) return recordList<LinkedOrder>(r.data)
+  if (code(r.code) === 1) return asList<LinkedOrder>(r.data)
   if (code(r.code) === 0) return []
   return null
 }
@@ -175,7 +176,7 @@ export async function plainCancel(host: ActionHost): Promise<void> {
 /** The group dialog's confirming button. */
 export async function groupAction(host: ActionHost): Promise<void> {
   const { state } = host
-  const base = { orderId: '', ...session(), giftOrderIds: state.cancelOrderId.map((g) => text(g.id)).join(','), orderItemIdList: '' }
+  const base = { orderId: '', ...session(), giftOrderIds: state.cancelOrderId.map((g) => asText(g.id)).join(','), orderItemIdList: '' }
   if (isOneOf(code(state.Status), [4, 5, 6])) {
     const r = answerOf(await returnOrder({ ...base, reTurnReason: '13' }))
     host.closeGroup()
@@ -195,9 +196,9 @@ export async function groupAction(host: ActionHost): Promise<void> {
 
 export async function confirmReceipt(host: Pick<ActionHost, 'reload'>, o: OrderRecord): Promise<void> {
   if (!(await confirm('确认要收货吗？'))) return
-  const r = answerOf(await confirmOrderTo({ orderId: text(o.id), ...session() }))
+  const r = answerOf(await confirmOrderTo({ orderId: asText(o.id), ...session() }))
   if (code(r.code) === 1) {
-    if (text(r.data)) showToast(text(r.data))
+    if (asText(r.data)) showToast(asText(r.data))
     else toastText(r.msg)
   } else toastText(r.msg)
   await host.reload()
@@ -205,7 +206,7 @@ export async function confirmReceipt(host: Pick<ActionHost, 'reload'>, o: OrderR
 
 /** "催发货"; a refusal means the order moved on, so the caller reloads. Returns whether it was accepted. */
 export async function urgeDelivery(o: OrderRecord): Promise<boolean> {
-  const r = answerOf(await pushDeliveryMessage({ orderId: text(o.id) }))
+  const r = answerOf(await pushDeliveryMessage({ orderId: asText(o.id) }))
   if (code(r.code) === 1) {
     toastText(r.data)
     return true
@@ -215,7 +216,7 @@ export async function urgeDelivery(o: OrderRecord): Promise<boolean> {
 }
 
 export async function downloadInvoice(o: OrderRecord): Promise<void> {
-  const url = text(o.orderInvoiceUrl)
+  const url = asText(o.orderInvoiceUrl)
   try {
     await setClipboardData(url)
   } catch {
@@ -230,7 +231,7 @@ export async function downloadInvoice(o: OrderRecord): Promise<void> {
 /** Copies the goods into the cart and shows it, whatever the copy answered. */
 export async function buyAgain(o: OrderRecord): Promise<void> {
   try {
-    await copyOrder(text(o.id))
+    await copyOrder(asText(o.id))
   } catch {
     /* the cart is shown anyway */
   }
@@ -242,7 +243,7 @@ export async function buyAgain(o: OrderRecord): Promise<void> {
  * supplier) is reported and reloaded instead of being paid twice.
  */
 export async function openPay(host: Pick<ActionHost, 'reload'>, o: OrderRecord): Promise<void> {
-  const r = answerOf(await getOrderdetail({ orderId: text(o.id), ...session() }))
+  const r = answerOf(await getOrderdetail({ orderId: asText(o.id), ...session() }))
   const fresh = code(r.code) === 1 ? asRecord<OrderRecord>(asRecord<{ bean?: unknown }>(r.data)?.bean) : null
   if (!fresh) {
     await host.reload()
@@ -254,24 +255,24 @@ export async function openPay(host: Pick<ActionHost, 'reload'>, o: OrderRecord):
     await host.reload()
     return
   }
-  navigateTo('pages_cart', '', 'paying', { orderId: text(o.id), payMoney: text(fresh.displayPayMoney ?? o.displayPayMoney) })
+  navigateTo('pages_cart', '', 'paying', { orderId: asText(o.id), payMoney: asText(fresh.displayPayMoney ?? o.displayPayMoney) })
 }
 
 export function openVoucher(o: OrderRecord): void {
-  navigateTo('pages_my', '', 'publicApply', { id: text(o.id) })
+  navigateTo('pages_my', '', 'publicApply', { id: asText(o.id) })
 }
 
 export function openDetail(o: OrderRecord): void {
-  navigateTo('pages_cart', '', 'orderDetail', { orderid: text(o.id) })
+  navigateTo('pages_cart', '', 'orderDetail', { orderid: asText(o.id) })
 }
 
 export function openAfterSales(o: OrderRecord, tab: string): void {
-  navigateTo('pages_my', '', 'chooseAftersalesType', { orderId: text(o.id), tab })
+  navigateTo('pages_my', '', 'chooseAftersalesType', { orderId: asText(o.id), tab })
 }
 
 export function openLogistics(o: OrderRecord): void {
   // the parcel list shares its folder with the trace page, so its path is not name/name
-  const r = openUrlPath('/pages_my/logisticsTrack/logisticsList?orderId=' + text(o.id))
+  const r = openUrlPath('/pages_my/logisticsTrack/logisticsList?orderId=' + asText(o.id))
   if (!r.ok) showToast('页面不存在')
 }
 
@@ -282,8 +283,8 @@ export function openChat(): void {
 /** A line's after-sales chip with nothing to start opens the line's case record. */
 export function openCase(orderId: string, line: OrderLineRecord): void {
   navigateTo('pages_cart', '', 'returnsAfter', {
-    refundOrReturnGoodsId: text(line.refundOrReturnGoodsId),
+    refundOrReturnGoodsId: asText(line.refundOrReturnGoodsId),
     orderId,
-    orderItemStatus: text(line.orderItemStatus),
+    orderItemStatus: asText(line.orderItemStatus),
   })
 }

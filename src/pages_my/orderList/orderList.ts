@@ -22,7 +22,8 @@ import {
   type ActionHost,
   type ListButton,
 } from './orderActions'
-import { recordList, text, type OrderRecord } from './orderTypes'
+import { type OrderRecord } from './orderTypes'
+import { asList, asText } from '@/lib/loose'
 
 export const ORDER_TABS = [
   { text: '全部', code: ORDER_TYPE.ALL },
@@ -51,13 +52,13 @@ export function tabFromQuery(q: Record<string, string | undefined> | undefined):
 
 /** The trimmed search text, or null when there is nothing to search for. */
 export function searchKeyword(input: unknown): string | null {
-  const t = text(input).trim()
+  const t = asText(input).trim()
   return t === '' ? null : t
 }
 
 function pageOf(answer: unknown): OrderRecord[] {
   const data = answer !== null && typeof answer === 'object' ? (answer as { data?: { date?: unknown } }).data : undefined
-  return recordList<OrderRecord>(data && typeof data === 'object' ? data.date : undefined)
+  return asList<OrderRecord>(data && typeof data === 'object' ? data.date : undefined)
 }
 
 export function useOrderList() {
@@ -131,7 +132,7 @@ export function useOrderList() {
   }
 
   function setKeyword(input: unknown): void {
-    state.keyword = text(input).trim()
+    state.keyword = asText(input).trim()
   }
 
   async function search(): Promise<void> {
@@ -158,8 +159,8 @@ export function useOrderList() {
     state.loading = false
     if (!list?.length) return
     // an order that slid onto the next page (one was cancelled meanwhile) is not shown twice
-    const shown = new Set(orderListData.value.map((o) => text(o.id)))
-    const fresh = list.filter((o) => !shown.has(text(o.id)) || text(o.id) === '')
+    const shown = new Set(orderListData.value.map((o) => asText(o.id)))
+    const fresh = list.filter((o) => !shown.has(asText(o.id)) || asText(o.id) === '')
     if (fresh.length) orderListData.value.push(...fresh)
   }
 

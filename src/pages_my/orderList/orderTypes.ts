@@ -1,4 +1,5 @@
 /** A shipped batch of an order line. */
+import { asList } from '@/lib/loose'
 export interface ShippedBatch {
   id?: number | string
   lotNumber?: string
@@ -60,28 +61,15 @@ export interface LinkedOrder {
   [key: string]: unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
-
-/** The records of a list answer; anything else reads as an empty list. */
-export function recordList<T extends object>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
-}
-
-export function asRecord<T extends object>(value: unknown): T | null {
-  return isRecord(value) ? (value as T) : null
-}
-
 /** A code field as a number; NaN for absent or unreadable values so no comparison holds. */
 export function code(v: unknown): number {
   if (v === undefined || v === null || v === '' || typeof v === 'boolean') return NaN
   return Number(v)
 }
 
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** The order's lines with every line a record and batches a list. */
 export function orderLines(order: OrderRecord | null | undefined): OrderLineRecord[] {
-  return recordList<OrderLineRecord>(order?.orderItems).map((l) =>
+  return asList<OrderLineRecord>(order?.orderItems).map((l) =>
     Array.isArray(l.shippintItemList) ? l : { ...l, shippintItemList: l.shippintItemList === undefined ? undefined : [] },
   )
 }
