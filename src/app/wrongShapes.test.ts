@@ -1,12 +1,12 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { setTransport, HttpError, type HttpResponse } from '../platform/http'
-import { setUiImpl } from '../platform/ui'
 import { resetRequestLayer } from '../api/request'
 import { resetNavigation, navigateTo } from '../platform/navigation'
 import { appGlobals } from './globals'
 import { setStorageBackend, storage } from '../platform/storage'
 import { createMyModel } from '../pages/my/my'
 import { createAddressModel } from '../pages_my/address/address'
+import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 
 // Each answer shape goes through the real request layer to a page model: the page stays and shows
 // what it has.
@@ -20,18 +20,18 @@ const shapes: Array<[string, () => Promise<HttpResponse>]> = [
   ['a time-out', async () => Promise.reject(new HttpError('request:fail timeout', 'timeout'))],
 ]
 
-const toasts: string[] = []
+let fake: FakeUi
+
 beforeEach(() => {
-  toasts.length = 0
   resetRequestLayer()
   resetNavigation()
   setStorageBackend(storage.memoryBackend())
   appGlobals.userData = { id: 1, loginUserId: 2, ydId: 3, userType: 4, appToken: 't', username: 'demo', companyName: '店' }
-  setUiImpl({ toast: (t) => void toasts.push(t), modal: async () => true, showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  fake = installFakeUi()
 })
 afterEach(() => {
   setTransport(null)
-  setUiImpl(null)
+  fake.restore()
   setStorageBackend(null)
 })
 
@@ -44,7 +44,7 @@ describe('answers of the wrong shape reach two pages without breaking them', () 
     expect(m.state.user).toEqual({})
     expect(m.state.orderStatusCountMap).toEqual({})
     expect(typeof m.state.cartItemNum).toBe('number')
-    expect(toasts).toEqual([])
+    expect(fake.toasts).toEqual([])
   })
 
   it.each(shapes)('address list: %s', async (_n, answer) => {

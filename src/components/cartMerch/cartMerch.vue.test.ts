@@ -1,16 +1,16 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CartMerch from './cartMerch.vue'
-import { setUiImpl } from '@/platform/ui'
 import { currentPage, resetNavigation } from '@/platform/navigation'
+import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 
-const toasts: string[] = []
+let fake: FakeUi
+
 beforeEach(() => {
-  toasts.length = 0
   resetNavigation()
-  setUiImpl({ toast: (t) => void toasts.push(t), modal: async () => true, showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  fake = installFakeUi()
 })
-afterEach(() => setUiImpl(null))
+afterEach(() => fake.restore())
 
 const base = {
   merchId: 9,
@@ -79,7 +79,7 @@ describe('cartMerch', () => {
     const input = w.get('[data-testid="line-qty"]')
     await input.setValue(typed)
     await input.trigger('blur')
-    expect(toasts).toEqual(['请输入正确的数量'])
+    expect(fake.toasts).toEqual(['请输入正确的数量'])
     expect(qty(w)).toBe('3')
     expect(w.emitted('updateNum')).toBeUndefined()
   })

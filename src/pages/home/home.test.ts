@@ -16,27 +16,18 @@ vi.mock('@/api/group', () => ({
 }))
 
 import { appGlobals } from '@/app/globals'
-import { setUiImpl } from '@/platform/ui'
 import { currentPage, navigateTo, navState, resetNavigation } from '@/platform/navigation'
 import { bannerTarget, cardTitle, createHomeModel, homePrice, promoLine, termsLine, tileColor, type FloorItem } from './home'
 import { freeShipping, groupPercent } from './cardText'
-
-const toasts: string[] = []
-const loading: string[] = []
+import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 
 const coupon = (id: number, threshold: string, value: string) => ({ id, usingThresholdStr: threshold, couponValueStr: value, couponBatchName: '店铺券' + id })
 
+let fake: FakeUi
+
 beforeEach(() => {
   for (const f of Object.values(api)) f.mockReset()
-  toasts.length = 0
-  loading.length = 0
-  setUiImpl({
-    toast: (t) => void toasts.push(t),
-    modal: async () => true,
-    showLoading: (t) => void loading.push('show:' + t),
-    hideLoading: () => void loading.push('hide'),
-    actionSheet: async () => -1,
-  })
+  fake = installFakeUi()
   resetNavigation()
   navigateTo('/pages/home/home')
   appGlobals.userData = { id: 11, loginUserId: 1001, ydId: 501, companyName: '康泽医药', skuNum: 64, distributionAmount: 300, freeShipAmount: 800 }
@@ -44,7 +35,7 @@ beforeEach(() => {
   api.getcouponList.mockResolvedValue({ code: 1, data: { date: [coupon(1, '100', '5'), coupon(2, '200', '10'), coupon(3, '300', '20')], totalPageCount: 1 } })
   api.carNumber.mockResolvedValue({ code: 1, data: { cartItemNum: 3 } })
 })
-afterEach(() => setUiImpl(null))
+afterEach(() => fake.restore())
 
 describe('home showing', () => {
   it('loads the store page, the coupon strip from page 1 and the cart badge', async () => {
@@ -93,7 +84,7 @@ describe('coupon strip', () => {
     api.getcouponList.mockClear()
     await m.moreCoupons()
     expect(api.getcouponList).not.toHaveBeenCalled()
-    expect(loading).toEqual(['show:加载中', 'hide'])
+    expect(fake.loading).toEqual(['show:加载中', 'hide'])
     expect(m.state.page).toBe(2)
   })
 
@@ -105,7 +96,7 @@ describe('coupon strip', () => {
     api.getcouponList.mockResolvedValue({ code: 1, data: { date: [coupon(1, '100', '5')], totalPageCount: 2 } })
     await m.receive(2)
     expect(api.getCoupon).toHaveBeenCalledWith({ userId: 1001, couponId: 2 })
-    expect(toasts).toEqual(['恭喜您，领取成功'])
+    expect(fake.toasts).toEqual(['恭喜您，领取成功'])
     expect(m.state.page).toBe(1)
     api.getcouponList.mockResolvedValue({ code: 1, data: { date: [coupon(9, '50', '3')], totalPageCount: 2 } })
     await m.moreCoupons()
@@ -120,7 +111,7 @@ describe('coupon strip', () => {
     api.getCoupon.mockResolvedValue({ code: 0, msg: '已领取过该优惠券' })
     await m.receive(1)
     expect(api.getcouponList).not.toHaveBeenCalled()
-    expect(toasts).toEqual([])
+    expect(fake.toasts).toEqual([])
     expect(m.state.couponInfo).toHaveLength(3)
   })
 })
@@ -133,7 +124,7 @@ describe('one-tap add to cart', () => {
     api.carNumber.mockResolvedValue({ code: 1, data: { cartItemNum: 150 } })
     await m.addToCart({ supplyPrice: '12.50', skuId: 77, minBuyCount: 5 })
     expect(api.addCart).toHaveBeenCalledWith({ skuId: 77, num: 5 })
-    expect(toasts).toEqual(['加入购物车成功'])
+    expect(fake.toasts).toEqual(['加入购物车成功'])
     expect(navState.badges[2]).toBe('99')
   })
 
@@ -141,7 +132,7 @@ describe('one-tap add to cart', () => {
     const m = createHomeModel()
     await m.addToCart({ supplyPrice: 0, skuId: 77 })
     expect(api.addCart).not.toHaveBeenCalled()
-    expect(toasts).toEqual(['该商品金额为零不能加入购物车'])
+    expect(fake.toasts).toEqual(['该商品金额为零不能加入购物车'])
   })
 })
 
@@ -164,7 +155,7 @@ describe('banner links', () => {
   it('an in-app banner opens its page; an unknown page toasts and stays; an outside one opens the web view', () => {
     const m = createHomeModel()
     m.openBanner({ skipUrl: '/pages_home/activity/activity' })
-    expect(toasts).toEqual(['页面不存在'])
+    expect(fake.toasts).toEqual(['页面不存在'])
     expect(currentPage()?.path).toBe('pages/home/home')
     m.openBanner({ skipUrl: 'https://www.example.com/a?x=1&y=2', skipMap: { thirdParty: '1' } })
     expect(currentPage()?.path).toBe('pages/webView/webView')

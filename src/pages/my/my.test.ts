@@ -10,9 +10,9 @@ vi.mock('@/api/group', () => ({
 
 import { badgeText, createMyModel, type MyEntry } from './my'
 import { storage, setStorageBackend } from '@/platform/storage'
-import { setUiImpl } from '@/platform/ui'
 import { navState, resetNavigation, switchTab, currentPage } from '@/platform/navigation'
 import { appGlobals } from '@/app/globals'
+import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 
 const SESSION = { id: 7, loginUserId: 70, ydId: 700, userType: 4, appToken: 'tok', username: 'demo', companyName: '康源医药' }
 const CENTER = {
@@ -27,29 +27,21 @@ const CENTER = {
   },
 }
 
-const toasts: string[] = []
-const loading: string[] = []
 const top = () => (currentPage()?.path ?? '') + (currentPage()?.queryText ? '?' + currentPage()?.queryText : '')
 
+let fake: FakeUi
+
 beforeEach(() => {
-  toasts.length = 0
-  loading.length = 0
   Object.values(api).forEach((f) => f.mockReset())
   api.carNumber.mockResolvedValue({ code: 1, data: { cartItemNum: 150 } })
   api.userCenter.mockResolvedValue(CENTER)
   setStorageBackend(storage.memoryBackend())
-  setUiImpl({
-    toast: (t) => void toasts.push(t),
-    modal: async () => true,
-    showLoading: (t) => void loading.push('show:' + t),
-    hideLoading: () => void loading.push('hide'),
-    actionSheet: async () => -1,
-  })
+  fake = installFakeUi()
   resetNavigation()
   switchTab('/pages/my/my')
 })
 afterEach(() => {
-  setUiImpl(null)
+  fake.restore()
   setStorageBackend(null)
 })
 
@@ -83,7 +75,7 @@ describe('logged in', () => {
     expect(m.state).toMatchObject({ isHideUserData: false, countCoupon: 3, user: { name: '康源大药房' } })
     expect(storage.get('user')).toEqual({ name: '康源大药房', userLogo: '' })
     expect(navState.badges[2]).toBe('99')
-    expect(loading).toEqual(['show:加载中', 'hide'])
+    expect(fake.loading).toEqual(['show:加载中', 'hide'])
   })
 
   it.each<[MyEntry, string]>([
@@ -123,7 +115,7 @@ describe('logged in', () => {
     api.outMine.mockResolvedValue({ code: 0, msg: '退出失败' })
     const m = createMyModel()
     await m.logout()
-    expect(toasts).toEqual(['退出失败'])
+    expect(fake.toasts).toEqual(['退出失败'])
     expect(storage.get('USERDATA')).toBeUndefined()
     expect(top()).toBe('pages/my/my')
   })
@@ -150,7 +142,7 @@ describe('guest', () => {
     const m = createMyModel()
     await m.show()
     m.open(entry)
-    expect(toasts).toEqual(['请登录/注册'])
+    expect(fake.toasts).toEqual(['请登录/注册'])
     expect(top()).toBe('pages/my/my')
   })
 
@@ -166,6 +158,6 @@ describe('guest', () => {
     api.userCenter.mockRejectedValue(new Error('offline'))
     const m = createMyModel()
     await m.show()
-    expect(loading).toEqual(['show:加载中', 'hide'])
+    expect(fake.loading).toEqual(['show:加载中', 'hide'])
   })
 })

@@ -66,7 +66,7 @@ describe('payment page', () => {
     const paying = m.pay()
     await vi.advanceTimersByTimeAsync(10)
     await paying
-    expect(kit.loading).toContain('支付成功')
+    expect(kit.loading).toContain('show:支付成功')
     expect(kit.top()?.path).not.toBe('pages_my/orderList/orderList')
     await vi.advanceTimersByTimeAsync(1000)
     expect(kit.top()).toEqual({ path: 'pages_my/orderList/orderList', query: { tab: '-1' } })
@@ -82,7 +82,7 @@ describe('payment page', () => {
     await m.pay()
     await settle()
     expect(kit.top()).toEqual(top)
-    expect(kit.loading).not.toContain('支付成功')
+    expect(kit.loading).not.toContain('show:支付成功')
     kit.paymentOk = true
     await m.pay()
     expect(kit.payments).toHaveLength(2)

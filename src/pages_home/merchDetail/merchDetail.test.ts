@@ -13,28 +13,28 @@ vi.mock('@/api/group', () => api)
 
 import { createMerchDetail, subtotal, missingForFreeShip, freeShipLine, badgeText, meDetailLink, couponTag, productTitle } from './merchDetail'
 import { openPanel, setCount, readTyped, confirmRefusal, type QuantityProduct } from './quantity'
-import { setUiImpl } from '@/platform/ui'
 import { setStorageBackend, storage } from '@/platform/storage'
 import { setTransport, type HttpRequest } from '@/platform/http'
 import { system } from '@/platform/system'
 import { appGlobals } from '@/app/globals'
 import { navState, resetNavigation, currentPage } from '@/platform/navigation'
+import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 
-const toasts: string[] = []
+
+let fake: FakeUi
 
 beforeEach(() => {
-  toasts.length = 0
   for (const f of Object.values(api)) f.mockReset()
   api.cartAmount.mockResolvedValue({ code: 1, data: { totalMoney: '300.00' } })
   api.carNumber.mockResolvedValue({ code: 1, data: { cartItemNum: 3 } })
   api.sharesearch.mockResolvedValue({ code: 1, data: { place: 1 } })
-  setUiImpl({ toast: (t) => void toasts.push(t), modal: async () => true, showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  fake = installFakeUi()
   setStorageBackend(storage.memoryBackend())
   appGlobals.userData = { id: 11, loginUserId: 21, ydId: 31, userType: 4, freeShipAmount: 500, distributionAmount: 100, deliveryAmount: 20 }
   resetNavigation()
 })
 afterEach(() => {
-  setUiImpl(null)
+  fake.restore()
   setTransport(null)
   vi.restoreAllMocks()
 })
@@ -186,7 +186,7 @@ describe('product detail model', () => {
     m.setCount('plus')
     await m.confirm()
     expect(api.addCart).toHaveBeenCalledWith({ skuId: 700, num: 3 })
-    expect(toasts).toContain('加入购物车成功')
+    expect(fake.toasts).toContain('加入购物车成功')
     expect(m.state.isShowCart).toBe(false)
     expect(m.state.count).toBe(4)
     expect(navState.badges[2]).toBe('4')
@@ -209,7 +209,7 @@ describe('product detail model', () => {
     m.typed(typed)
     await m.confirm()
     expect(api.addCart).not.toHaveBeenCalled()
-    expect(toasts).toHaveLength(1)
+    expect(fake.toasts).toHaveLength(1)
   })
 
   it('receiving a coupon: success text, login on 6022', async () => {
@@ -217,7 +217,7 @@ describe('product detail model', () => {
     api.getCoupon.mockResolvedValueOnce({ code: 1, msg: 'ok' }).mockResolvedValueOnce({ code: 6022 })
     await m.receiveCoupon(5)
     expect(api.getCoupon).toHaveBeenCalledWith({ userId: 21, couponId: 5 })
-    expect(toasts).toEqual(['恭喜您，领取成功'])
+    expect(fake.toasts).toEqual(['恭喜您，领取成功'])
     await m.receiveCoupon(5)
     expect(currentPage()?.path).toBe('pages_my/login/login')
   })

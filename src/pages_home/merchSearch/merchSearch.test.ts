@@ -9,11 +9,10 @@ vi.mock('@/api/group', () => ({
 }))
 
 import { appGlobals } from '@/app/globals'
-import { setUiImpl } from '@/platform/ui'
 import { currentPage, navigateTo, resetNavigation } from '@/platform/navigation'
 import { createSearchModel, fromQuery, sortIcon, type SearchModel } from './merchSearch'
+import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 
-const toasts: string[] = []
 
 /** A small catalogue answering like the server: keyword filter, pages, total. */
 const CATALOGUE = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, productId: 100 + i, commonName: (i % 2 ? '阿莫西林胶囊' : '布洛芬缓释胶囊') + (i + 1) }))
@@ -39,16 +38,17 @@ function open(query: Record<string, string>): SearchModel {
   return m
 }
 
+let fake: FakeUi
+
 beforeEach(() => {
   for (const f of Object.values(api)) f.mockReset()
   api.getProduct.mockImplementation(async (p) => serve(p))
-  toasts.length = 0
-  setUiImpl({ toast: (t) => void toasts.push(t), modal: async () => true, showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  fake = installFakeUi()
   resetNavigation()
   navigateTo('/pages_home/merchSearch/merchSearch')
   appGlobals.userData = { id: 11, userType: 4, ydId: 501 }
 })
-afterEach(() => setUiImpl(null))
+afterEach(() => fake.restore())
 
 describe('opening the search', () => {
   it.each([
@@ -159,7 +159,7 @@ describe('paging', () => {
     m.reachBottom()
     await flush()
     expect(m.array.value).toHaveLength(8)
-    expect(toasts).toEqual([])
+    expect(fake.toasts).toEqual([])
   })
 })
 
@@ -221,7 +221,7 @@ describe('sorting and keywords', () => {
     m.onInput('   ')
     m.confirm()
     await flush()
-    expect(toasts).toEqual(['搜索信息不能为空'])
+    expect(fake.toasts).toEqual(['搜索信息不能为空'])
     expect(api.getProduct).not.toHaveBeenCalled()
   })
 

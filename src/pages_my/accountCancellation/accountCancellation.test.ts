@@ -5,18 +5,18 @@ vi.mock('@/api/group', () => ({ userCancellation: (p: unknown) => userCancellati
 
 import { md5 } from 'js-md5'
 import { createCancellationModel, mobileOf } from './accountCancellation'
-import { setUiImpl } from '@/platform/ui'
 import { navState, resetNavigation, navigateTo, switchTab } from '@/platform/navigation'
 import { appGlobals } from '@/app/globals'
+import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 
-const toasts: Array<[string, number | undefined]> = []
 const paths = () => navState.stack.map((p) => p.path)
 const timers = { timeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
 
+let fake: FakeUi
+
 beforeEach(() => {
-  toasts.length = 0
   userCancellation.mockReset()
-  setUiImpl({ toast: (t, _i, d) => void toasts.push([t, d]), modal: async () => true, showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  fake = installFakeUi()
   resetNavigation()
   switchTab('/pages/my/my')
   navigateTo('/pages_my/userInstructions/userInstructions')
@@ -24,7 +24,7 @@ beforeEach(() => {
   appGlobals.userData = { username: 'demo', loginMobile: '', phone: '13800000001' }
 })
 afterEach(() => {
-  setUiImpl(null)
+  fake.restore()
   vi.useRealTimers()
 })
 
@@ -60,7 +60,7 @@ describe('account cancellation', () => {
     m.state.pwd = 'Demo1234'
     await m.submit()
     expect(userCancellation).toHaveBeenCalledWith({ pwd: md5('Demo1234') })
-    expect(toasts).toEqual([['账号注销成功', 2000]])
+    expect(fake.toastCalls.map((c) => [c.title, c.duration])).toEqual([['账号注销成功', 2000]])
     vi.advanceTimersByTime(1499)
     expect(paths().at(-1)).toBe('pages_my/accountCancellation/accountCancellation')
     vi.advanceTimersByTime(1)
@@ -72,7 +72,7 @@ describe('account cancellation', () => {
     const m = createCancellationModel(timers)
     m.state.pwd = 'wrong'
     await m.submit()
-    expect(toasts).toEqual([])
+    expect(fake.toasts).toEqual([])
     expect(paths().at(-1)).toBe('pages_my/accountCancellation/accountCancellation')
     m.cancel()
     expect(paths().at(-1)).toBe('pages_my/userInstructions/userInstructions')

@@ -4,23 +4,23 @@ const changePassword = vi.fn()
 vi.mock('@/api/group', () => ({ changePassword: (p: unknown) => changePassword(p) }))
 
 import { createChangePasswordModel, validatePasswords } from './changepPassword'
-import { setUiImpl, type ModalOptions } from '@/platform/ui'
 import { navState, resetNavigation, navigateTo, switchTab } from '@/platform/navigation'
+import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 
-const modals: ModalOptions[] = []
 const paths = () => navState.stack.map((p) => p.path)
 
+let fake: FakeUi
+
 beforeEach(() => {
-  modals.length = 0
   changePassword.mockReset()
-  setUiImpl({ toast() {}, modal: async (o) => (modals.push(o), true), showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  fake = installFakeUi()
   resetNavigation()
   switchTab('/pages/my/my')
   navigateTo('/pages_my/setting/setting')
   navigateTo('/pages_my/accountInformation/accountInformation')
   navigateTo('/pages_my/changepPassword/changepPassword?type=noLogin')
 })
-afterEach(() => setUiImpl(null))
+afterEach(() => fake.restore())
 
 describe('password rules', () => {
   it.each([
@@ -61,7 +61,7 @@ describe('changing the password', () => {
     Object.assign(m.state, { newPwd: 'New12345', confirmPwd: 'New12345' })
     await m.submit()
     expect(changePassword).toHaveBeenCalledWith({ enNewPwd: 'New12345' })
-    expect(modals).toEqual([{ title: '提示', content: '修改密码成功', showCancel: false }])
+    expect(fake.modals).toEqual([{ title: '提示', content: '修改密码成功', showCancel: false }])
     expect(paths()).toEqual(stack)
   })
 
@@ -70,7 +70,7 @@ describe('changing the password', () => {
     const m = createChangePasswordModel()
     Object.assign(m.state, { newPwd: 'New12345', confirmPwd: 'New12345' })
     await m.submit()
-    expect(modals).toEqual([])
+    expect(fake.modals).toEqual([])
     expect(paths().at(-1)).toBe('pages_my/changepPassword/changepPassword')
     expect(m.state.sending).toBe(false)
   })

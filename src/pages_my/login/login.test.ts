@@ -11,12 +11,10 @@ vi.mock('@/api/group', () => ({
 import { md5 } from 'js-md5'
 import { createLoginModel, parseMeDetail, afterLoginTarget, validateLogin, type TimerApi } from './login'
 import { storage, setStorageBackend } from '@/platform/storage'
-import { setUiImpl, type ModalOptions } from '@/platform/ui'
 import { navState, resetNavigation, redirectTo } from '@/platform/navigation'
 import { appGlobals } from '@/app/globals'
+import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 
-const toasts: string[] = []
-const modals: ModalOptions[] = []
 const paths = () => navState.stack.map((p) => p.path + (p.queryText ? '?' + p.queryText : ''))
 
 const realTimers: TimerApi = {
@@ -37,19 +35,19 @@ function open(query: Record<string, string> = {}) {
   return m
 }
 
+let fake: FakeUi
+
 beforeEach(() => {
-  toasts.length = 0
-  modals.length = 0
   fastLogin.mockReset()
   getPhoneCode.mockReset()
   setStorageBackend(storage.memoryBackend())
-  setUiImpl({ toast: (t) => void toasts.push(t), modal: async (o) => (modals.push(o), true), showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  fake = installFakeUi()
   appGlobals.userData = {}
   resetNavigation()
   redirectTo('/pages_my/login/login')
 })
 afterEach(() => {
-  setUiImpl(null)
+  fake.restore()
   setStorageBackend(null)
   vi.useRealTimers()
 })
@@ -76,7 +74,7 @@ describe('submit checks', () => {
     const m = open()
     m.state.login = 'demo'
     await m.submit()
-    expect(modals).toEqual([{ title: '提示', content: '请输入密码', showCancel: false }])
+    expect(fake.modals).toEqual([{ title: '提示', content: '请输入密码', showCancel: false }])
     expect(fastLogin).not.toHaveBeenCalled()
   })
 })
@@ -151,7 +149,7 @@ describe('logging in', () => {
     const m = open()
     Object.assign(m.state, { login: 'demo', pwd: 'wrong', checkboxShow: true })
     await m.submit()
-    expect(toasts).toEqual([text])
+    expect(fake.toasts).toEqual([text])
     expect(m.state).toMatchObject({ login: 'demo', pwd: 'wrong', submitting: false })
     expect(storage.get('USERDATA')).toBeUndefined()
     expect(paths()).toEqual(['pages_my/login/login'])
@@ -162,7 +160,7 @@ describe('logging in', () => {
     const m = open()
     Object.assign(m.state, { login: 'demo', pwd: 'Demo1234', checkboxShow: true })
     await m.submit()
-    expect(toasts).toEqual([])
+    expect(fake.toasts).toEqual([])
     await m.submit()
     expect(paths()).toEqual(['pages/home/home'])
   })

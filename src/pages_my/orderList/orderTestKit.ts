@@ -1,30 +1,16 @@
 /**
- * A fake service for the order page tests: answers by `method`, records every call with its
- * parameters, and records what the user was shown (toasts, dialogs, opened addresses).
+ * The page kit of the order page tests: the shared fake service and ui, plus what the user had
+ * copied and which addresses were opened.
  */
-import { setTransport, type HttpRequest } from '@/platform/http'
-import { setUiImpl, type ModalOptions } from '@/platform/ui'
 import { setClipboardImpl } from '@/platform/clipboard'
 import { setBrowserImpl } from '@/platform/browser'
-import { navState, resetNavigation } from '@/platform/navigation'
-import { appGlobals } from '@/app/globals'
-import { resetRequestLayer } from '@/api/request'
+import { usePageKit, type PageKit } from '@/testing/pageKit'
 
-export type Params = Record<string, string>
-export type Handler = (p: Params) => unknown
+export type { Handler, Params } from '@/testing/pageKit'
 
-export interface Kit {
-  calls: Array<{ method: string; params: Params }>
-  toasts: string[]
-  modals: ModalOptions[]
+export interface Kit extends PageKit {
   copied: string[]
   opened: string[]
-  /** the answer of the next confirmation dialogs */
-  confirmAnswer: boolean
-  on(method: string, h: Handler | unknown): void
-  called(method: string): Params[]
-  top(): { path: string; query: Record<string, string> } | undefined
-  restore(): void
 }
 
 export const M = {
@@ -40,48 +26,16 @@ export const M = {
 } as const
 
 export function useKit(): Kit {
-  resetRequestLayer()
-  resetNavigation()
-  appGlobals.userData = { id: 7, loginUserId: 70, ydId: 700, userType: 1, appToken: 'tok', username: 'demo' }
-  const handlers = new Map<string, Handler>()
-  const kit: Kit = {
-    calls: [],
-    toasts: [],
-    modals: [],
-    copied: [],
-    opened: [],
-    confirmAnswer: true,
-    on(method, h) {
-      handlers.set(method, typeof h === 'function' ? (h as Handler) : () => h)
-    },
-    called(method) {
-      return kit.calls.filter((c) => c.method === method).map((c) => c.params)
-    },
-    top() {
-      const p = navState.stack[navState.stack.length - 1]
-      return p ? { path: p.path, query: p.query } : undefined
-    },
+  const base = usePageKit()
+  const restoreBase = base.restore
+  const kit: Kit = Object.assign(base, {
+    copied: [] as string[],
+    opened: [] as string[],
     restore() {
-      setTransport(null)
-      setUiImpl(null)
       setClipboardImpl(null)
       setBrowserImpl(null)
-      resetNavigation()
+      restoreBase()
     },
-  }
-  setTransport(async (req: HttpRequest) => {
-    const params: Params = {}
-    for (const [k, v] of Object.entries(req.data ?? {})) params[k] = v === undefined || v === null ? '' : String(v)
-    kit.calls.push({ method: params.method, params })
-    const h = handlers.get(params.method)
-    return { status: 200, data: h ? h(params) : { code: 0, msg: 'no handler' } }
-  })
-  setUiImpl({
-    toast: (t) => void kit.toasts.push(t),
-    modal: async (o) => (kit.modals.push(o), kit.confirmAnswer),
-    showLoading() {},
-    hideLoading() {},
-    actionSheet: async () => -1,
   })
   setClipboardImpl({ write: async (t) => void kit.copied.push(t) })
   setBrowserImpl({ open: (u) => void kit.opened.push(u), origin: () => '' })
