@@ -4,13 +4,14 @@ const PROFILE = { USE_PROFILES: { html: true } }
 
 // In a DOM that DOMPurify cannot read properly (some emulated DOMs, odd web views) it may hand
 // markup back uncleaned. A known sample tells; when it fails nothing is shown rather than risk it.
+// The sample carries no event handler: parsing one can trip the page's CSP and log a violation.
 let sanitizerOk: boolean | null = null
 function sanitizerWorks(): boolean {
   if (sanitizerOk === null) {
     try {
       sanitizerOk =
         DOMPurify.isSupported &&
-        DOMPurify.sanitize('<b>ok</b><img src="x" onerror="x()"><script>x()</script>', PROFILE) === '<b>ok</b><img src="x">'
+        DOMPurify.sanitize('<b>ok</b><a href="javascript:void(0)" title="t">l</a><script>void 0</script>', PROFILE) === '<b>ok</b><a title="t">l</a>'
     } catch {
       sanitizerOk = false
     }

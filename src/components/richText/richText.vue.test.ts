@@ -37,7 +37,11 @@ describe('richText with a sanitizer that does not work', () => {
   it('renders what a working sanitizer returns, untouched', async () => {
     Object.assign(fake, {
       isSupported: true,
-      sanitize: (s: string) => s.replace(/<script[\s\S]*?<\/script>/g, '').replace(/ onerror="[^"]*"/g, ''),
+      sanitize: (s: string) =>
+        s
+          .replace(/<script[\s\S]*?<\/script>/g, '')
+          .replace(/ onerror="[^"]*"/g, '')
+          .replace(/ href="javascript:[^"]*"/g, ''),
     })
     const w = await render('<p>说明<img src="x"></p>')
     expect(w.element.innerHTML).toBe('<p>说明<img src="x"></p>')
