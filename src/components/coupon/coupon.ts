@@ -16,7 +16,6 @@ export interface CouponEvent {
   detail: { bubbles: true; merchid: number | string | undefined }
 }
 
-
 /**
  * The validity line: the two dates (year/month/day) joined by `joiner` for a date-range coupon
  * (`couponValidType` 1), else the days of validity after receiving.

@@ -70,7 +70,6 @@ export const ORDER_LIST = '/pages_my/orderList/orderList'
 /** How long the split notice stays readable before the order list (whose loading indicator would replace it) opens. */
 export const SPLIT_PAUSE = 1500
 
-
 /** The day as year-month-day without leading zeros (2024-3-5). */
 export function todayText(d = new Date()): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`

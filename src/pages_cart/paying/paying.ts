@@ -28,7 +28,6 @@ export const PAY_WAYS: readonly PayWay[] = [
 export const ORDER_LIST_ALL = '/pages_my/orderList/orderList?tab=-1'
 export const SUCCESS_PAUSE = 1000
 
-
 /** What the provider gets: WeChat Pay the whole prepared record, Alipay only its order text. */
 export function paymentDataFor(way: PayWay, data: unknown): unknown {
   return way.value === 'wxPay' ? data : asRecord(data)?.orderInfo

@@ -3,69 +3,25 @@ import { reactive } from 'vue'
 import { getCoupon, getcouponList } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { navigateTo, showToast } from '@/lib/common'
-import { ui } from '@/platform/ui'
-import { COUPON_ROWS, type CouponRecord } from '@/components/coupon/coupon'
-import { asList, asRecord, type Rec } from '@/lib/loose'
-
+import { COUPON_ROWS } from '@/components/coupon/coupon'
+import { couponPaging, useCouponPages } from '@/components/coupon/couponPages'
+import { asRecord, asText, type Rec } from '@/lib/loose'
 
 export const RECEIVED = '恭喜您，领取成功'
 
 export function useCouponCenter() {
-  const state = reactive({
-    page: 1,
-    totalPageCount: 0,
-    list: [] as CouponRecord[],
-    /** the first page has been answered at least once */
-    loaded: false,
-  })
-  // answers of an older reload are dropped
-  let generation = 0
-  let fetchingMore = false
+  const state = reactive(couponPaging())
   let receiving = false
 
   const userId = () => appGlobals.userData.loginUserId ?? ''
 
-  async function fetchPage(page: number): Promise<Rec | null> {
-    try {
-      return asRecord(await getcouponList({ userId: userId(), page, rows: COUPON_ROWS }))
-    } catch {
-      return null
-    }
-  }
-
-  async function reload(): Promise<void> {
-    const mine = ++generation
-    state.page = 1
-    const res = await fetchPage(1)
-    if (mine !== generation) return
-    state.loaded = true
-    const code = Number(res?.code)
-    if (code === 1) {
-      const data = asRecord(res?.data)
-      state.list = asList<CouponRecord>(data?.date)
-      state.totalPageCount = Number(data?.totalPageCount) || 0
-    } else if (code === 6022) {
-      navigateTo('pages_my', '', 'login')
-    }
-  }
-
-  async function nextPage(): Promise<void> {
-    // one page at a time, so pages are appended in order
-    if (fetchingMore) return
-    fetchingMore = true
-    const mine = generation
-    ui.showLoading('加载中')
-    try {
-      state.page += 1
-      if (state.totalPageCount >= state.page) {
-        const res = await fetchPage(state.page)
-        if (mine === generation && Number(res?.code) === 1) state.list = state.list.concat(asList<CouponRecord>(asRecord(res?.data)?.date))
-      }
-    } finally {
-      ui.hideLoading()
-      fetchingMore = false
-    }
-  }
+  const { reload, nextPage } = useCouponPages(
+    state,
+    (page) => getcouponList({ userId: userId(), page, rows: COUPON_ROWS }),
+    (res) => {
+      if (Number(res?.code) === 6022) navigateTo('pages_my', '', 'login')
+    },
+  )
 
   async function receive(merchid: unknown): Promise<void> {
     if (receiving) return
@@ -73,7 +29,7 @@ export function useCouponCenter() {
     try {
       let res: Rec | null
       try {
-        res = asRecord(await getCoupon({ userId: userId(), couponId: merchid === undefined || merchid === null ? '' : String(merchid) }))
+        res = asRecord(await getCoupon({ userId: userId(), couponId: asText(merchid) }))
       } catch {
         return
       }

@@ -4,10 +4,9 @@ import { minecouponList } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { navigateTo, showToast } from '@/lib/common'
 import { switchTab } from '@/platform/navigation'
-import { ui } from '@/platform/ui'
 import { COUPON_ROWS, type CouponRecord } from '@/components/coupon/coupon'
-import { asList, asRecord, asText, type Rec } from '@/lib/loose'
-
+import { couponPaging, useCouponPages } from '@/components/coupon/couponPages'
+import { asRecord, asText } from '@/lib/loose'
 
 export type CouponTab = '0' | '1' | '3'
 
@@ -48,59 +47,22 @@ export function useActionOf(c: CouponRecord): UseAction {
 export function useMyCoupon() {
   const state = reactive({
     tab: '0' as CouponTab,
-    page: 1,
-    totalPageCount: 0,
-    list: [] as CouponRecord[],
+    ...couponPaging(),
     countDataMap: null as CouponCounts | null,
-    loaded: false,
   })
-  let generation = 0
-  let fetchingMore = false
 
-  async function fetchPage(page: number): Promise<Rec | null> {
-    try {
-      return asRecord(
-        await minecouponList({ userId: appGlobals.userData.loginUserId ?? '', couponStatus: state.tab, page, rows: COUPON_ROWS }),
-      )
-    } catch {
-      return null
-    }
-  }
-
-  async function reload(): Promise<void> {
-    const mine = ++generation
-    state.page = 1
-    const res = await fetchPage(1)
-    if (mine !== generation) return
-    state.loaded = true
-    // another code leaves the list and the counts as they were
-    if (Number(res?.code) !== 1) return
-    const data = asRecord(res?.data)
-    state.countDataMap = (asRecord(data?.countDataMap) as CouponCounts | null) ?? state.countDataMap
-    state.totalPageCount = Number(data?.totalPageCount) || 0
-    state.list = asList<CouponRecord>(data?.date)
-  }
+  const { reload, nextPage } = useCouponPages(
+    state,
+    (page) => minecouponList({ userId: appGlobals.userData.loginUserId ?? '', couponStatus: state.tab, page, rows: COUPON_ROWS }),
+    (res) => {
+      // another code leaves the counts as they were
+      if (Number(res?.code) === 1) state.countDataMap = (asRecord(asRecord(res?.data)?.countDataMap) as CouponCounts | null) ?? state.countDataMap
+    },
+  )
 
   function selectTab(tab: CouponTab): Promise<void> {
     state.tab = tab
     return reload()
-  }
-
-  async function nextPage(): Promise<void> {
-    if (fetchingMore) return
-    fetchingMore = true
-    const mine = generation
-    ui.showLoading('加载中')
-    try {
-      state.page += 1
-      if (state.totalPageCount >= state.page) {
-        const res = await fetchPage(state.page)
-        if (mine === generation && Number(res?.code) === 1) state.list = state.list.concat(asList<CouponRecord>(asRecord(res?.data)?.date))
-      }
-    } finally {
-      ui.hideLoading()
-      fetchingMore = false
-    }
   }
 
   function use(c: CouponRecord): void {
