@@ -39,6 +39,7 @@ if (!ensureDeps()) {
 mkdirSync('test-results', { recursive: true })
 vitest('unit tests', [], 'test-results/unit.json')
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+check('lint (server HTML only through the rich-text component)', 'npx', ['eslint', 'src/**/*.vue'])
 const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 if (built) passed++
 else failed++
