@@ -32,7 +32,13 @@ async function toast(p: Page, text: string | RegExp) {
 /** Home search box → results → detail → add → badge → cart → one more → submit → reminder → confirmation. */
 async function searchToConfirmation(p: Page, item: { name: string }) {
   // back to a tab page the way a buyer would, with the back key
-  for (let i = 0; i < 6 && !(await p.locator('.q-tabbar').isVisible()); i++) await p.goBack()
+  for (let i = 0; i < 6; i++) {
+    const at = new URL(p.url()).hash.split('?')[0]
+    if (/^#\/pages\/(home|cate|cart|my)\//.test(at)) break
+    await p.goBack()
+    await p.waitForFunction((prev) => location.hash.split('?')[0] !== prev, at)
+  }
+  await p.locator('.q-tabbar').waitFor()
   await p.getByRole('tab', { name: '首页' }).click()
   await active(p).getByRole('search').click()
   await p.waitForURL(/merchSearch/)
