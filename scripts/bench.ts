@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { chromium, type Page } from 'playwright-core'
 import { startSandbox } from '../server/index'
 import { sign } from '../src/api/sign'
+import { PAGES } from '../src/app/pages'
 import { insertOrder } from '../server/db/orders'
 import { chromiumPath } from '../e2e/chromium'
 
@@ -67,7 +68,7 @@ function pageChunks() {
   const rows: Array<{ page: string; js: number; css: number; withDeps: number }> = []
   for (const src of Object.keys(manifest)) {
     const mm = /^src\/(pages[^/]*\/[^/]+\/[^/]+)\.vue$/.exec(src)
-    if (!mm) continue
+    if (!mm || !PAGES.some((p) => p.path === mm[1])) continue
     const own = size([src])
     const extra = size([...reach(src)].filter((k) => !atStart.has(k)))
     rows.push({ page: mm[1], js: own.js, css: own.css, withDeps: extra.js + extra.css })
