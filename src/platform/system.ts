@@ -10,7 +10,7 @@ export interface SystemInfo {
 export const APP_VERSION = '1.1.3'
 export const APP_VERSION_CODE = 113
 
-/** The platform name from the user agent; VITE_FORCE_PLATFORM (or ?platform= at start) can force one. */
+/** The platform name from the user agent; the VITE_FORCE_PLATFORM setting can force one (a desktop browser running the phone-only features). */
 export function platformFromUserAgent(ua: string, forced?: string): PlatformName {
   if (forced === 'android' || forced === 'ios' || forced === 'web') return forced
   if (/android/i.test(ua)) return 'android'
