@@ -2,13 +2,35 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
-// Vant's icon font names a CDN copy after its inline one; the app must not reach other hosts.
+// Vant's icon font (29 KB gzip inline, plus a CDN copy the app must never reach) is cut down to
+// the glyphs that the Vant components in use draw: close and clear marks, toast results, arrows.
+export const VANT_ICONS_KEPT = [
+  'cross', 'close', 'clear', 'success', 'fail', 'passed', 'checked', 'arrow', 'arrow-left', 'arrow-up', 'arrow-down',
+  'warning-o', 'info-o', 'question-o', 'search',
+]
+
+export async function trimVantIconCss(code: string, keep: readonly string[] = VANT_ICONS_KEPT): Promise<string> {
+  const rule = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
+  const codes: number[] = []
+  const css = code.replace(rule, (all, name: string, hex: string) => {
+    if (!keep.includes(name)) return ''
+    codes.push(parseInt(hex, 16))
+    return all
+  })
+  const font = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)/.exec(css)
+  const noCdn = css.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '')
+  if (!font || !codes.length) return noCdn
+  const { default: subsetFont } = await import('subset-font')
+  const small = await subsetFont(Buffer.from(font[1], 'base64'), String.fromCodePoint(...codes), { targetFormat: 'woff2' })
+  return noCdn.replace(font[1], Buffer.from(small).toString('base64'))
+}
+
 const vantIconOffline: Plugin = {
-  name: 'vant-icon-offline',
+  name: 'vant-icon-trim',
   enforce: 'pre',
-  transform(code, id) {
+  async transform(code, id) {
     if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
-    return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '')
+    return trimVantIconCss(code)
   },
 }
 
