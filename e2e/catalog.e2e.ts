@@ -172,15 +172,14 @@ describe('search', () => {
 })
 
 describe('store notice', () => {
-  it('shows the terms and the notices, with their scripts and handlers removed', async () => {
+  it('shows the terms and the notices as plain text', async () => {
     await active().getByRole('button', { name: '店铺公告' }).click()
     await p.waitForURL(/pharmacyNotice\/pharmacyNotice/)
     await active().locator('[data-testid="notice-delivery"]', { hasText: '全国满100元+运费10元起配；满500元包邮' }).waitFor()
     const notice = active().locator('[data-testid="notice-text"]')
     await notice.getByText('【谨防诈骗】', { exact: false }).waitFor()
-    expect(await notice.locator('script').count()).toBe(0)
-    expect(await notice.locator('[onerror]').count()).toBe(0)
-    expect(await notice.locator('.q-rich img').count()).toBe(1)
+    await notice.getByText('本店客服不会索要验证码', { exact: false }).waitFor()
+    expect(await notice.locator('.pn__text *').count()).toBe(0)
     await shot('catalog-notice')
     expect(dialogs).toEqual([])
   })

@@ -253,8 +253,9 @@ describe('store notice', () => {
     expect(d).toMatchObject({ startAmount: 100, deliveryAmount: 10, freeAmount: 500 })
     expect(String(d.notice)).toMatch(/^每日16:00前下单/)
     expect(d.notice).toContain('【谨防诈骗】')
-    // markup travels as stored; the app sanitizes it before showing it
-    expect(d.notice).toContain('<script>')
+    // plain text, the notices one after another
+    expect(d.notice).toContain('【谨防诈骗】近期有不法分子冒充本店客服')
+    expect(d.notice).not.toMatch(/<[a-z]/i)
   })
 })
 

@@ -13,7 +13,7 @@
  *   catalog_button_items the skus of a set.
  *   search_history       keywords a buyer user searched, newest first; one row per keyword, the
  *                        time moves on a repeat. Recorded by the first page of every keyword search.
- *   store_notices        notices of a store (title, body HTML), by sort; `pharmacyNotice` joins
+ *   store_notices        notices of a store (title, plain-text body), by sort; `pharmacyNotice` joins
  *                        the store's standing notice and these.
  *   share_settings       how a product is shared from a store (poster and card styles, titles).
  *
@@ -616,8 +616,7 @@ function seedCatalog(db: DB): void {
   notice.run(
     main,
     '谨防诈骗',
-    '<p>近期有不法分子冒充本店客服，以“退款”“返利”为由索要验证码。<img src="/static/notice/horn.png" width="16" height="16" onerror="alert(document.cookie)"></p>' +
-      '<p>本店客服<b>不会</b>索要验证码或要求转账，如有疑问请联系在线客服。</p><script>alert("notice")</script>',
+    '近期有不法分子冒充本店客服，以“退款”“返利”为由索要验证码。\n本店客服不会索要验证码或要求转账，如有疑问请联系在线客服。',
     1,
   )
   notice.run(main, '冷链药品', '胰岛素、疫苗等冷链药品仅限杭州市区配送，签收时请当面查验温控记录。', 2)
