@@ -190,7 +190,7 @@ export function useOrderList() {
       case 'logistics':
         return openLogistics(o)
       case 'urge':
-        if (!(await urgeDelivery(o))) await loadFirst(true)
+        await urgeDelivery(o)
         return
     }
   }
