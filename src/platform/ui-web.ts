@@ -31,6 +31,11 @@ export function webLoading(title: string): void {
   showLoadingToast({ message: title, forbidClick: true, duration: 0 })
 }
 
+export function webHideToast(): void {
+  loadingShown = false
+  closeToast()
+}
+
 export function webHideLoading(): void {
   if (loadingShown) closeToast()
   loadingShown = false

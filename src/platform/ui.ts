@@ -16,6 +16,8 @@ export interface UiImpl {
   modal(opts: ModalOptions): Promise<boolean>
   showLoading(title?: string): void
   hideLoading(): void
+  /** closes a toast before its time is up */
+  hideToast?(): void
   actionSheet(items: string[], title?: string): Promise<number>
 }
 
@@ -49,6 +51,9 @@ const webUi: UiImpl = {
   hideLoading() {
     void withWeb((m) => m.webHideLoading())
   },
+  hideToast() {
+    void withWeb((m) => m.webHideToast())
+  },
   actionSheet(items, title) {
     return withWeb((m) => m.webActionSheet(items, title))
   },
@@ -60,10 +65,11 @@ export function setUiImpl(next: UiImpl | null): void {
   impl = next ?? webUi
 }
 
-export const ui: UiImpl = {
+export const ui: Required<UiImpl> = {
   toast: (...a) => impl.toast(...a),
   modal: (o) => impl.modal(o),
   showLoading: (t) => impl.showLoading(t),
   hideLoading: () => impl.hideLoading(),
+  hideToast: () => impl.hideToast?.(),
   actionSheet: (i, t) => impl.actionSheet(i, t),
 }

@@ -18,6 +18,8 @@ export interface FakeUi {
   modals: ModalOptions[]
   /** the loading indicator, in order: "show:<title>" and "hide" */
   loading: string[]
+  /** how many times a toast was closed early */
+  toastsHidden: number
   /** what the next dialogs answer (true: confirmed) */
   confirmAnswer: boolean
   /** the index the next action sheets answer; -1 is cancelled */
@@ -32,6 +34,7 @@ export function installFakeUi(): FakeUi {
     toastCalls: [],
     modals: [],
     loading: [],
+    toastsHidden: 0,
     confirmAnswer: true,
     sheetAnswer: -1,
     restore: () => setUiImpl(null),
@@ -44,6 +47,7 @@ export function installFakeUi(): FakeUi {
     modal: async (o) => (fake.modals.push(o), fake.confirmAnswer),
     showLoading: (t) => void fake.loading.push('show:' + (t ?? '')),
     hideLoading: () => void fake.loading.push('hide'),
+    hideToast: () => void fake.toastsHidden++,
     actionSheet: async () => fake.sheetAnswer,
   })
   return fake

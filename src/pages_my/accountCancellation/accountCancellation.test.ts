@@ -63,8 +63,10 @@ describe('account cancellation', () => {
     expect(fake.toastCalls.map((c) => [c.title, c.duration])).toEqual([['账号注销成功', 2000]])
     vi.advanceTimersByTime(1499)
     expect(paths().at(-1)).toBe('pages_my/accountCancellation/accountCancellation')
+    expect(fake.toastsHidden).toBe(0)
     vi.advanceTimersByTime(1)
     expect(paths()).toEqual(['pages/my/my', 'pages_my/userInstructions/userInstructions', 'pages_my/login/login'])
+    expect(fake.toastsHidden).toBe(1)
   })
 
   it('a refusal stays on the form; cancel goes back one page', async () => {

@@ -46,8 +46,10 @@ export function createCancellationModel(timers: TimerApi) {
     if (!res || typeof res !== 'object' || (res as { code?: unknown }).code !== 1) return
     state.done = true
     ui.toast('账号注销成功', 'none', TOAST_MS)
-    // the ui layer has no way to close a toast early; it ends on its own shortly after
-    timers.timeout(() => redirectTo('/pages_my/login/login'), LEAVE_AFTER_MS)
+    timers.timeout(() => {
+      ui.hideToast()
+      redirectTo('/pages_my/login/login')
+    }, LEAVE_AFTER_MS)
   }
 
   function cancel(): void {
