@@ -137,7 +137,7 @@ describe('order list', () => {
     expect(group.map(statusOf)).toEqual([7, 7])
   })
 
-  it('an order cancelled elsewhere meanwhile gets the refusal and the list stays as it was', async () => {
+  it('an order cancelled elsewhere meanwhile gets the refusal and the list shows it as it is', async () => {
     const id = ids("SELECT id FROM orders WHERE order_status = 1 AND payment_method_id = 0 AND group_id IS NULL ORDER BY create_date DESC LIMIT 1")[0]
     await openList()
     await card(page, id).waitFor()
@@ -145,7 +145,7 @@ describe('order list', () => {
     await card(page, id).locator('[data-btn="cancel"]').click()
     await okDialog(page, '确认要取消订单吗？')
     await toast(page, '订单已取消，请勿重复操作')
-    await expect(card(page, id).locator('.oc-status').textContent()).resolves.toBe('提交成功')
+    await page.waitForFunction((oid) => document.querySelector(`.q-page--active [data-order-id="${oid}"] .oc-status`)?.textContent?.trim() === '取消', id)
   })
 
   it('confirms receipt of a shipped order', async () => {

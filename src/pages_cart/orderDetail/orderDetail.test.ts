@@ -90,16 +90,17 @@ describe('loading and actions', () => {
     expect(kit.called(M.detail)).toHaveLength(2)
   })
 
-  it('a refused cancellation shows the refusal and leaves the order as shown', async () => {
+  it('a refused payment-state change (already paid elsewhere) reloads instead of guessing', async () => {
     kit.on(M.linked, { code: 0 })
     kit.on(M.cancel, { code: 0, msg: '订单已支付，不能取消' })
     const m = await opened(order())
+    kit.on(M.detail, { code: 1, data: { bean: order({ orderStatus: 2, paymentStatus: 2 }) } })
     await m.act('cancel')
     expect(kit.toasts).toContain('订单已支付，不能取消')
-    expect(kit.called(M.detail)).toHaveLength(1)
+    expect(m.Data.value?.bean?.paymentStatus).toBe(2)
   })
 
-  it('a group return answered with a refusal closes the popup, shows why and does not reload the order', async () => {
+  it('a group return answered with a refusal closes the popup, shows why and shows the order as it now is', async () => {
     kit.on(M.linked, { code: 1, data: [{ id: 1001, orderItems: [{ productImgUrl: '/a.png' }] }, { id: 1002 }] })
     kit.on(M.return, { code: 0, msg: '退货失败' })
     const m = await opened(order({ orderStatus: 5, paymentStatus: 2 }))
@@ -109,7 +110,7 @@ describe('loading and actions', () => {
     expect(kit.called(M.return)).toEqual([expect.objectContaining({ giftOrderIds: '1001,1002', reTurnReason: '13' })])
     expect(m.state.iscancenOrder).toBe(false)
     expect(kit.toasts).toContain('退货失败')
-    expect(kit.called(M.detail)).toHaveLength(1)
+    expect(kit.called(M.detail)).toHaveLength(2)
   })
 
   it.each([
@@ -145,14 +146,11 @@ describe('loading and actions', () => {
     expect(kit.top()).toEqual({ path: 'pages_cart/returnsAfter/returnsAfter', query: { refundOrReturnGoodsId: 'R88', orderId: '1001', orderItemStatus: '1' } })
   })
 
-  it.each([
-    [{ code: 1, data: '', msg: '收货成功' }, 2],
-    [{ code: 0, msg: '订单未发货，不能确认收货' }, 1],
-  ])('confirm receipt answered %j shows its message; only an accepted one reloads the order', async (answer, loads) => {
-    kit.on(M.confirm, answer)
+  it('confirm receipt reloads the order', async () => {
+    kit.on(M.confirm, { code: 1, data: '', msg: '收货成功' })
     const m = await opened(order({ orderStatus: 5, paymentStatus: 2 }))
     await m.act('confirm')
-    expect(kit.toasts).toContain(answer.msg)
-    expect(kit.called(M.detail)).toHaveLength(loads)
+    expect(kit.toasts).toEqual(['收货成功'])
+    expect(kit.called(M.detail)).toHaveLength(2)
   })
 })

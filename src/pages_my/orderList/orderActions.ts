@@ -126,7 +126,7 @@ export interface ActionHost {
   state: CancelState
   openGroup(): void
   closeGroup(): void
-  /** reload what the page shows, after an accepted action; a refusal leaves it as it was */
+  /** reload what the page shows; also after a refusal, as the order may have moved on */
   reload(): Promise<unknown> | void
   /** the user said OK to the plain cancellation */
   cancelConfirmed?(): void
@@ -169,8 +169,7 @@ export async function startCancel(host: ActionHost, o: OrderRecord): Promise<voi
 export async function plainCancel(host: ActionHost): Promise<void> {
   const r = answerOf(await cancel({ orderId: host.state.orderId, ...session() }))
   toastText(r.msg)
-  if (code(r.code) !== 1) return
-  host.closeGroup()
+  if (code(r.code) === 1) host.closeGroup()
   await host.reload()
 }
 
@@ -182,14 +181,13 @@ export async function groupAction(host: ActionHost): Promise<void> {
     const r = answerOf(await returnOrder({ ...base, reTurnReason: '13' }))
     host.closeGroup()
     toastText(r.msg)
-    if (code(r.code) === 1) await host.reload()
+    await host.reload()
     return
   }
   if (needsRefund(state.paymentMethodId, state.paymentStatus)) {
     const r = answerOf(await refundOrder({ ...base, refundReason: '13' }))
+    if (code(r.code) === 1) host.closeGroup()
     toastText(r.msg)
-    if (code(r.code) !== 1) return
-    host.closeGroup()
     await host.reload()
     return
   }
@@ -199,16 +197,14 @@ export async function groupAction(host: ActionHost): Promise<void> {
 export async function confirmReceipt(host: Pick<ActionHost, 'reload'>, o: OrderRecord): Promise<void> {
   if (!(await confirm('确认要收货吗？'))) return
   const r = answerOf(await confirmOrderTo({ orderId: asText(o.id), ...session() }))
-  if (code(r.code) !== 1) {
-    toastText(r.msg)
-    return
-  }
-  if (asText(r.data)) showToast(asText(r.data))
-  else toastText(r.msg)
+  if (code(r.code) === 1) {
+    if (asText(r.data)) showToast(asText(r.data))
+    else toastText(r.msg)
+  } else toastText(r.msg)
   await host.reload()
 }
 
-/** "催发货": the answer's data when accepted, else its message. Returns whether it was accepted. */
+/** "催发货"; a refusal means the order moved on, so the caller reloads. Returns whether it was accepted. */
 export async function urgeDelivery(o: OrderRecord): Promise<boolean> {
   const r = answerOf(await pushDeliveryMessage({ orderId: asText(o.id) }))
   if (code(r.code) === 1) {

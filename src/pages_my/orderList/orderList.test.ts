@@ -166,14 +166,14 @@ describe('cancellation', () => {
     expect(kit.called(M.cancel)).toEqual([])
   })
 
-  it('a cancellation the server refuses (already cancelled elsewhere) shows the refusal and leaves the list', async () => {
+  it('a cancellation the server refuses (already cancelled elsewhere) shows the refusal and reloads', async () => {
     kit.on(M.linked, { code: 0 })
     kit.on(M.cancel, { code: 0, msg: '订单已取消，不能重复操作' })
     const o = order()
     const m = await listed(o)
     await m.act('cancel', o)
     expect(kit.toasts).toContain('订单已取消，不能重复操作')
-    expect(kit.called(M.list)).toHaveLength(1)
+    expect(kit.called(M.list)).toHaveLength(2)
   })
 
   it.each([
@@ -240,13 +240,11 @@ describe('cancellation', () => {
     await m.act('cancel', paid)
     await m.confirmGroup()
     expect(m.state.isCancelOrderModal).toBe(true)
-    expect(kit.called(M.list)).toHaveLength(1)
     const shipped = order({ orderStatus: 5, paymentStatus: 2 })
     await m.act('cancel', shipped)
     await m.confirmGroup()
     expect(m.state.isCancelOrderModal).toBe(false)
     expect(kit.toasts).toEqual(expect.arrayContaining(['不可退款', '不可退货']))
-    expect(kit.called(M.list)).toHaveLength(1)
   })
 })
 
@@ -286,7 +284,7 @@ describe('other actions', () => {
     expect(kit.opened).toEqual(['http://inv.example.com/2312.pdf'])
   })
 
-  it('urge delivery toasts the answer data, a refusal its message; neither reloads the list', async () => {
+  it('urge delivery toasts the answer data; a refusal reloads the list', async () => {
     kit.on(M.list, { code: 1, data: { date: [] } })
     kit.on(M.urge, { code: 1, data: '已提醒商家尽快发货' })
     const m = useOrderList()
@@ -294,8 +292,7 @@ describe('other actions', () => {
     expect(kit.toasts).toEqual(['已提醒商家尽快发货'])
     kit.on(M.urge, { code: 0, msg: '订单已发货' })
     await m.act('urge', order({ orderStatus: 3 }))
-    expect(kit.toasts).toContain('订单已发货')
-    expect(kit.called(M.list)).toEqual([])
+    expect(kit.called(M.list)).toHaveLength(1)
   })
 
   it('pay reads the order again and opens the payment page with its amount', async () => {

@@ -190,7 +190,7 @@ export function useOrderList() {
       case 'logistics':
         return openLogistics(o)
       case 'urge':
-        await urgeDelivery(o)
+        if (!(await urgeDelivery(o))) await loadFirst(true)
         return
     }
   }
