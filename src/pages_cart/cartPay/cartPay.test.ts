@@ -98,6 +98,16 @@ describe('freight row', () => {
   ])('paying %s with free shipping from %i and freight %i: shown %s', (pay, free, freight, shown) => {
     expect(showsFreight(pay, free, freight)).toBe(shown)
   })
+
+  it.each([
+    // goods 790 + freight 15: the amount to pay is above the threshold, the freight is still charged
+    ['805.00', 800, 15, '15.00', true],
+    // goods 820 reach free shipping; a coupon of 30 brings the amount below it, no freight is charged
+    ['790.00', 800, 15, '0.00', false],
+    ['950.00', 800, 0, '0.00', true],
+  ])('paying %s (free from %i, freight %i) with %s charged: shown %s', (pay, free, freight, charged, shown) => {
+    expect(showsFreight(pay, free, freight, charged)).toBe(shown)
+  })
 })
 
 describe('order values', () => {

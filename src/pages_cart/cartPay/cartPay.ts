@@ -92,9 +92,16 @@ export function payableAmount(totalMoney: unknown, coupon: CheckoutCoupon | null
   return rest === undefined ? asText(totalMoney) : toFixed(rest, 2)
 }
 
-/** The freight row shows while the amount is not above the free-shipping threshold, and always for a freight of 0. */
-export function showsFreight(discountsMoney: unknown, freeShipAmount: unknown, deliveryAmount: unknown): boolean {
+/**
+ * The freight row shows while the amount is not above the free-shipping threshold, and always for
+ * a freight of 0. When the answer says what freight it charges (`deliveryMoney`), that decides: the
+ * amount to pay already holds the freight and the coupon, so comparing it with the threshold could
+ * hide a charged freight or show one that is not charged.
+ */
+export function showsFreight(discountsMoney: unknown, freeShipAmount: unknown, deliveryAmount: unknown, chargedFreight: unknown = ''): boolean {
   if (Number(deliveryAmount || 0) === 0) return true
+  const charged = asText(chargedFreight)
+  if (charged !== '' && Number.isFinite(Number(charged))) return Number(charged) > 0
   const over = numMulti(discountsMoney, freeShipAmount || 0, 'jian')
   return !(over !== undefined && over > 0)
 }
@@ -140,6 +147,8 @@ export function useCartPay() {
     addressId: '' as string | number,
     resList: [] as CheckoutGroup[],
     totalMoney: 0 as string | number,
+    /** the freight the server charges for this purchase, when it says so */
+    deliveryMoney: '' as string,
     recommendCoupon: null as CheckoutCoupon | null,
     canUseCouponList: [] as CheckoutCoupon[],
     cantUseCouponList: [] as CheckoutCoupon[],
@@ -165,7 +174,7 @@ export function useCartPay() {
   const user = () => appGlobals.userData
   const address = computed(() => state.addressData.find((a) => asText(a.id) !== '' && asText(a.id) === asText(state.addressId)) ?? null)
   const couponsMoney = computed(() => (state.resList.length ? asText(state.resList[0].couponsMoney ?? '0') : '0'))
-  const freightShown = computed(() => showsFreight(state.discountsMoney, user().freeShipAmount, user().deliveryAmount))
+  const freightShown = computed(() => showsFreight(state.discountsMoney, user().freeShipAmount, user().deliveryAmount, state.deliveryMoney))
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
     state.ids = decodeIds(query.ids)
@@ -188,6 +197,7 @@ export function useCartPay() {
       if (data) {
         state.resList = asList<CheckoutGroup>(data.resList)
         state.totalMoney = (data.totalMoney as string | number | undefined) ?? 0
+        state.deliveryMoney = asText(data.deliveryMoney)
         const store = asRecord(data.pharmacyAddress)
         state.addressId = (store?.id as string | number | undefined) ?? ''
         const best = asRecord(state.resList[0]?.optimalCouponRecommendMap)
