@@ -28,7 +28,7 @@
  * brands             brand names (`brandName`).
  * products           the product master (`productId`): common_name (`commonName`), product_name
  *                    (`productName`, the trade name), brand_id, manufacturer (`manufacturer(s)`),
- *                    specification (`packageSpecification(s)`), unit (`drugUnit`/`unit`),
+ *                    pack size text `pack_spec` (`packageSpecification(s)`), unit (`drugUnit`/`unit`),
  *                    dosage_form, approval_no (批准文号), barcode (13 digits), category_id (level 3),
  *                    img_url (main picture), introduction (HTML), and the package insert
  *                    (`instructions.*`): drug_component, contraindication, main_function,
@@ -142,7 +142,7 @@ CREATE TABLE IF NOT EXISTS products (
   product_name TEXT NOT NULL DEFAULT '',
   brand_id INTEGER REFERENCES brands(id),
   manufacturer TEXT NOT NULL DEFAULT '',
-  specification TEXT NOT NULL DEFAULT '',
+  pack_spec TEXT NOT NULL DEFAULT '',
   unit TEXT NOT NULL DEFAULT '盒',
   dosage_form TEXT NOT NULL DEFAULT '',
   approval_no TEXT NOT NULL DEFAULT '',

@@ -106,7 +106,7 @@ function seedCatalogue(db: Database.Database): void {
   const brand = db.prepare('INSERT INTO brands (name) VALUES (?)')
   for (const p of PRODUCTS) if (!brandIds.has(p.brand)) brandIds.set(p.brand, Number(brand.run(p.brand).lastInsertRowid))
 
-  const product = db.prepare(`INSERT INTO products (id, common_name, product_name, brand_id, manufacturer, specification, unit, dosage_form, approval_no, barcode,
+  const product = db.prepare(`INSERT INTO products (id, common_name, product_name, brand_id, manufacturer, pack_spec, unit, dosage_form, approval_no, barcode,
       category_id, img_url, introduction, drug_component, contraindication, main_function, usage_dosage, adverse_events, storage_conditions, note_events)
     VALUES (@id, @commonName, @productName, @brandId, @maker, @spec, @unit, @form, @approval, @barcode,
       @categoryId, @img, @intro, @component, @contra, @main, @usage, @adverse, @storage, @note)`)

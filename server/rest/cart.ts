@@ -93,7 +93,7 @@ interface SkuRow {
   product_name: string
   brand_name: string | null
   manufacturer: string
-  specification: string
+  pack_spec: string
   unit: string
   approval_no: string
   barcode: string
@@ -110,7 +110,7 @@ interface SkuRow {
 
 const SKU_SELECT = `SELECT s.id AS sku_id, s.pharmacy_sku_id, s.product_id, s.store_id, s.seller_id, se.name AS seller_name,
     s.supply_price, s.special_price, s.is_show_special_price, s.stock, s.quota_quantity, s.min_buy_count, s.packaging_parts,
-    s.is_scattered, s.expiry_date, s.on_sale, p.common_name, p.product_name, b.name AS brand_name, p.manufacturer, p.specification,
+    s.is_scattered, s.expiry_date, s.on_sale, p.common_name, p.product_name, b.name AS brand_name, p.manufacturer, p.pack_spec,
     p.unit, p.approval_no, p.barcode, p.img_url, p.introduction, p.drug_component, p.contraindication, p.main_function,
     p.usage_dosage, p.adverse_events, p.storage_conditions, p.note_events
   FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id LEFT JOIN brands b ON b.id = p.brand_id`
@@ -277,7 +277,7 @@ function getDetail(ctx: OpContext): Answer {
       brandName: r.brand_name ?? '',
       commonName: r.common_name,
       productName: r.product_name,
-      packageSpecifications: r.specification,
+      packageSpecifications: r.pack_spec,
       unit: r.unit,
       drugUnit: r.unit,
       isShowSpecialPrice: r.is_show_special_price === 1 && r.special_price > 0 ? 1 : 0,
@@ -353,7 +353,7 @@ function cartList(ctx: OpContext): Answer {
       isSelected: l.is_selected,
       imgUrl: l.img_url,
       productName: l.product_name || l.common_name,
-      packageSpecifications: l.specification,
+      packageSpecifications: l.pack_spec,
       manufacturers: l.manufacturer,
       // a product taken off sale stays in the cart without a price until it is removed
       supplyPrice: l.on_sale === 1 ? chargedPrice(l) : 0,

@@ -158,13 +158,13 @@ interface ListRow {
   common_name: string
   brand_name: string | null
   manufacturer: string
-  specification: string
+  pack_spec: string
   unit: string
   img_url: string
 }
 
 const LIST_SELECT = `SELECT s.id AS sku_id, s.pharmacy_sku_id, s.product_id, s.supply_price, s.special_price, s.is_show_special_price,
-    s.stock, s.min_buy_count, s.expiry_date, p.common_name, b.name AS brand_name, p.manufacturer, p.specification, p.unit, p.img_url
+    s.stock, s.min_buy_count, s.expiry_date, p.common_name, b.name AS brand_name, p.manufacturer, p.pack_spec, p.unit, p.img_url
   FROM skus s JOIN products p ON p.id = s.product_id LEFT JOIN brands b ON b.id = p.brand_id`
 
 const CHARGED = 'CASE WHEN s.is_show_special_price = 1 AND s.special_price > 0 THEN s.special_price ELSE s.supply_price END'
@@ -236,7 +236,7 @@ function floorItem(r: ListRow, promos: Promo[] | undefined, extra: Record<string
     imgUrl: r.img_url,
     brandName: r.brand_name ?? '',
     commonName: r.common_name,
-    packageSpecifications: r.specification,
+    packageSpecifications: r.pack_spec,
     promotionList: promos?.length ? promos : null,
     specialPriceShow: yuanText(specialCents(r)),
     supplyPriceView: yuanText(r.supply_price),
@@ -259,7 +259,7 @@ function searchItem(r: ListRow, promos: Promo[] | undefined, extra: Record<strin
     inventoryDesc: stockDesc(r.stock, r.unit),
     brandName: r.brand_name ?? '',
     commonName: r.common_name,
-    packageSpecification: r.specification,
+    packageSpecification: r.pack_spec,
     manufacturer: r.manufacturer,
     promotions: promos ?? [],
     supplyPrice: yuanText(r.supply_price),
@@ -559,7 +559,7 @@ function sharesearch(ctx: OpContext): Answer {
     activityPrice: yuanText(r.supply_price),
     productName: name,
     manufacturer: r.manufacturer,
-    packageSpecification: r.specification,
+    packageSpecification: r.pack_spec,
     jumpUrl: jump,
     cardStyle: set.card_style ?? 2,
     caption: set.caption ?? 0,

@@ -105,7 +105,7 @@ interface Line {
   unit: string
   common_name: string
   product_name: string
-  specification: string
+  pack_spec: string
   manufacturer: string
   img_url: string
 }
@@ -125,7 +125,7 @@ function linesOf(db: DB, s: Session, ids: number[]): Line[] {
     .prepare(
       `SELECT c.id, c.quantity, s.id AS sku_id, s.product_id, s.seller_id, se.name AS seller_name, s.supply_price, s.special_price,
          s.is_show_special_price, s.stock, s.quota_quantity, s.min_buy_count, s.packaging_parts, s.is_scattered, s.on_sale,
-         p.unit, p.common_name, p.product_name, p.specification, p.manufacturer, p.img_url
+         p.unit, p.common_name, p.product_name, p.pack_spec, p.manufacturer, p.img_url
        FROM cart_items c JOIN skus s ON s.id = c.sku_id JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id
        WHERE c.buyer_id = ? AND c.store_id = ? AND c.id IN (${ids.map(() => '?').join(',')})`,
     )
@@ -195,7 +195,7 @@ function cartPharmacyPay(ctx: OpContext): Answer {
       imgUrl: l.img_url,
       commonName: l.common_name,
       productName: l.product_name,
-      packageSpecifications: l.specification,
+      packageSpecifications: l.pack_spec,
       manufacturers: l.manufacturer,
       quantity: l.quantity,
       supplyPrice: chargedPrice(l),
@@ -336,7 +336,7 @@ function creatOrder(ctx: OpContext): Answer {
       productId: l.product_id,
       imgUrl: l.img_url,
       name: l.product_name || l.common_name,
-      specifications: l.specification,
+      specifications: l.pack_spec,
       manufacturers: l.manufacturer,
       quantity: l.quantity,
       supplyPrice: chargedPrice(l),

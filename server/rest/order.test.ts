@@ -33,7 +33,7 @@ function baseRows(d: Database.Database) {
   ).run()
   const names = ['阿莫西林胶囊', '布洛芬缓释胶囊', '连花清瘟胶囊', '蒙脱石散']
   names.forEach((n, i) => {
-    d.prepare("INSERT INTO products (id, common_name, specification, manufacturer, img_url) VALUES (?, ?, '0.25g*24粒', '石药集团', ?)").run(i + 1, n, `/p/${i + 1}.png`)
+    d.prepare("INSERT INTO products (id, common_name, pack_spec, manufacturer, img_url) VALUES (?, ?, '0.25g*24粒', '石药集团', ?)").run(i + 1, n, `/p/${i + 1}.png`)
     d.prepare('INSERT INTO skus (id, pharmacy_sku_id, product_id, store_id, seller_id, supply_price, stock, on_sale) VALUES (?, ?, ?, 1, 1, ?, 100, ?)').run(
       i + 1,
       100 + i,

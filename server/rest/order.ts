@@ -441,7 +441,7 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
   const skus = db
     .prepare(
       `SELECT s.id AS skuId, p.id AS productId, s.seller_id AS sellerId, se.name AS sellerName, p.common_name AS name,
-              p.specification AS spec, p.manufacturer AS maker, p.img_url AS img, s.supply_price AS price
+              p.pack_spec AS spec, p.manufacturer AS maker, p.img_url AS img, s.supply_price AS price
        FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id
        WHERE s.store_id = ? AND s.on_sale = 1 ORDER BY s.sort, s.id LIMIT 40`,
     )

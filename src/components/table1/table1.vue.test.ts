@@ -46,7 +46,7 @@ describe('table1', () => {
     ['no instructions', { commonName: '布洛芬', packageSpecifications: '0.2g*20', manufacturers: '某药业' }],
     ['empty instructions values', { commonName: '布洛芬', productName: '', packageSpecifications: '0.2g*20', manufacturers: '某药业', instructions: { drugComponent: '', shelfLife: null, noteEvents: '  ' } }],
     ['instructions of the wrong shape', { commonName: '布洛芬', packageSpecifications: '0.2g*20', manufacturers: '某药业', instructions: '说明' }],
-  ])('%s: only the present name, specification and maker rows', (_l, product) => {
+  ])('%s: only the present name, pack size and maker rows', (_l, product) => {
     expect(rowsOf(product)).toEqual([
       ['通用名称', '布洛芬'],
       ['规格', '0.2g*20'],
