@@ -10,7 +10,11 @@ describe('page stack in the browser', () => {
   it('the back key walks the stack back; pages beneath keep their scroll; tabs keep theirs', async () => {
     const page = await e.newPage()
     await e.login(page)
-    // the home tab keeps its scroll position across a tab switch
+    // the home tab keeps its scroll position across a tab switch (once its floors make it long enough)
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-page="pages/home/home"] .q-page__scroll')
+      return !!el && el.scrollHeight - el.clientHeight > 400
+    })
     await page.locator('[data-page="pages/home/home"] .q-page__scroll').evaluate((el) => (el.scrollTop = 400))
     await page.getByRole('tab', { name: '分类' }).click()
     await expect.poll(() => page.url()).toMatch(/#\/pages\/cate\/cate$/)
