@@ -58,9 +58,9 @@ describe('product detail to order confirmation', () => {
     // the detail
     await open(p, `/pages_home/merchDetail/merchDetail?id=${PRODUCT.id}&productIds=${PRODUCT.productIds}`)
     const title = active(p).locator('[data-testid="detail-title"]')
-    await expect(title.textContent()).resolves.toContain('阿莫西林克拉维酸钾片')
+    await expect.poll(() => title.textContent()).toContain('阿莫西林克拉维酸钾片')
     await active(p).locator('[data-testid="swiper-count"]', { hasText: '1/3' }).waitFor()
-    await expect(active(p).locator('[data-testid="detail-price"]').innerText()).resolves.toMatch(/¥16\.74\s*¥18\.60\s*采购价/)
+    await expect.poll(() => active(p).locator('[data-testid="detail-price"]').innerText()).toMatch(/¥16\.74\s*¥18\.60\s*采购价/)
     await active(p).getByText('国药准字H').waitFor()
     // cart count of the seeded cart, unread messages of the service account
     await active(p).locator('[data-testid="cart-badge"]', { hasText: '3' }).waitFor()
@@ -110,8 +110,8 @@ describe('product detail to order confirmation', () => {
     await panel.waitFor()
     await p.locator('[data-testid="qty-plus"]').click()
     await p.locator('[data-testid="qty-plus"]').click()
-    await expect(p.locator('[data-testid="qty-input"]').inputValue()).resolves.toBe('3')
-    await expect(p.locator('[data-testid="qty-subtotal"]').textContent()).resolves.toBe('55.80')
+    await expect.poll(() => p.locator('[data-testid="qty-input"]').inputValue()).toBe('3')
+    await expect.poll(() => p.locator('[data-testid="qty-subtotal"]').textContent()).toBe('55.80')
     await shot('cart-detail-panel', p)
     await p.locator('[data-testid="qty-confirm"]').click()
     await toast(p, '加入购物车成功')
@@ -134,7 +134,7 @@ describe('product detail to order confirmation', () => {
     await typeQuantity(p, '99999')
     await p.locator('[data-testid="qty-confirm"]').click()
     await toast(p, /库存不足/)
-    await expect(panel.isVisible()).resolves.toBe(true)
+    await expect.poll(() => panel.isVisible()).toBe(true)
     await active(p).locator('[data-testid="cart-badge"]', { hasText: '4' }).waitFor()
     await p.locator('.q-popup__close').click()
     await panel.waitFor({ state: 'detached' })
@@ -143,9 +143,9 @@ describe('product detail to order confirmation', () => {
     await active(p).locator('[data-testid="foot-cart"]').click()
     await p.waitForURL(/#\/pages\/cart\/cart/)
     await active(p).locator('[data-testid="cart-group"]').first().waitFor()
-    await expect(active(p).locator('[data-testid="cart-group"]').count()).resolves.toBe(2)
+    await expect.poll(() => active(p).locator('[data-testid="cart-group"]').count()).toBe(2)
     const added = await cartLine(p, '阿莫西林克拉维酸钾片')
-    await expect(added.locator('[data-testid="line-qty"]').inputValue()).resolves.toBe('3')
+    await expect.poll(() => added.locator('[data-testid="line-qty"]').inputValue()).toBe('3')
     await p.locator('[data-testid="tab-badge-2"]', { hasText: '4' }).waitFor()
     await shot('cart-list', p)
 
@@ -166,7 +166,7 @@ describe('product detail to order confirmation', () => {
     await added.locator('[data-testid="line-qty"]').fill('05')
     await added.locator('[data-testid="line-qty"]').blur()
     await toast(p, '请输入正确的数量')
-    await expect(added.locator('[data-testid="line-qty"]').inputValue()).resolves.toBe('4')
+    await expect.poll(() => added.locator('[data-testid="line-qty"]').inputValue()).toBe('4')
 
     // selection: one line off and on again moves the total
     const total = active(p).locator('[data-testid="cart-total"]')
@@ -193,7 +193,7 @@ describe('product detail to order confirmation', () => {
     await p.locator('.van-dialog', { hasText: '确认删除' }).waitFor()
     await p.locator('.van-dialog__confirm').click()
     await victim.waitFor({ state: 'detached' })
-    await expect(active(p).locator('[data-testid="cart-group"]').count()).resolves.toBe(1)
+    await expect.poll(() => active(p).locator('[data-testid="cart-group"]').count()).toBe(1)
     await p.locator('[data-testid="tab-badge-2"]', { hasText: '2' }).waitFor()
 
     // back to normal mode, everything selected, submit below the thresholds
@@ -202,11 +202,11 @@ describe('product detail to order confirmation', () => {
     const groupAll = active(p).locator('[data-testid="group-check-all"]').first()
     await groupAll.click()
     await expect.poll(() => groupAll.getAttribute('aria-checked')).toBe('true')
-    await expect(active(p).locator('[data-testid="cart-mail"]').textContent()).resolves.toMatch(/^还差[\d.]+元包邮$/)
+    await expect.poll(() => active(p).locator('[data-testid="cart-mail"]').textContent()).toMatch(/^还差[\d.]+元包邮$/)
     await active(p).locator('[data-testid="cart-submit"]').click()
     const reminder = p.locator('.q-dialog1', { hasText: '起配/包邮提醒' })
     await reminder.waitFor()
-    await expect(reminder.innerText()).resolves.toMatch(/加购商品未满足商家(起配金额|包邮)/)
+    await expect.poll(() => reminder.innerText()).toMatch(/加购商品未满足商家(起配金额|包邮)/)
     await shot('cart-reminder', p)
 
     // going on below the thresholds opens the order confirmation with the selected lines

@@ -52,8 +52,8 @@ describe('home', () => {
   it('shows the store, its terms, the banners and the floors', async () => {
     const store = active().locator('[data-testid="home-store"]')
     await store.waitFor()
-    await expect(store.textContent()).resolves.toContain('康达医药（杭州）有限公司')
-    await expect(active().locator('[data-testid="home-terms"]').textContent()).resolves.toMatch(/^上架\d+种 100元起配，500元包邮$/)
+    await expect.poll(() => store.textContent()).toContain('康达医药（杭州）有限公司')
+    await expect.poll(() => active().locator('[data-testid="home-terms"]').textContent()).toMatch(/^上架\d+种 100元起配，500元包邮$/)
     await active().getByRole('heading', { name: '热销推荐' }).waitFor()
     expect(await active().locator('[data-testid="home-floor"]').count()).toBe(3)
     expect(await active().locator('[data-testid="home-banner"]').count()).toBe(2)
@@ -77,7 +77,7 @@ describe('home', () => {
     await active().locator('[data-testid="home-banner"]').first().click()
     await p.waitForURL(/merchSearch\/merchSearch\?keyButtonId=1/)
     await active().locator('[data-testid="search-card"]').first().waitFor()
-    await expect(active().locator('.q-navbar__title').textContent()).resolves.toBe('换季感冒专场')
+    await expect.poll(() => active().locator('.q-navbar__title').textContent()).toBe('换季感冒专场')
     await p.goBack()
     await p.waitForURL(/#\/pages\/home\/home/)
   })
@@ -94,7 +94,7 @@ describe('categories', () => {
     await active().locator('.cate__leaf', { hasText: '感冒用药' }).click()
     await p.waitForURL(/merchSearch\/merchSearch\?categoryId=\d+/)
     await active().locator('[data-testid="search-card"]').first().waitFor()
-    await expect(active().locator('.q-navbar__title').textContent()).resolves.toBe('感冒用药')
+    await expect.poll(() => active().locator('.q-navbar__title').textContent()).toBe('感冒用药')
     const names = await active().locator('.sc__title').allTextContents()
     expect(names.some((n) => n.includes('感冒灵颗粒'))).toBe(true)
     expect(names.some((n) => n.includes('阿莫西林'))).toBe(false)
@@ -110,7 +110,7 @@ describe('search', () => {
     await active().getByRole('search').click()
     await p.waitForURL(/merchSearch\?type=homeTopSearch/)
     await active().getByRole('button', { name: '阿胶' }).waitFor()
-    await expect(active().locator('.q-navbar__title').textContent()).resolves.toBe('搜索')
+    await expect.poll(() => active().locator('.q-navbar__title').textContent()).toBe('搜索')
 
     const input = active().locator('[data-testid="search-input"]')
     await input.fill('片')
@@ -146,7 +146,7 @@ describe('search', () => {
     await p.waitForFunction(() => document.querySelectorAll('.q-page--active [data-testid="search-card"]').length === 8)
     const prices = (await active().locator('.sc__price').allTextContents()).map((t) => Number(t.replace('￥', '')))
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
-    await expect(active().locator('[data-testid="sort-price"] img').getAttribute('src')).resolves.toBe('/static/pri-top.png')
+    await expect.poll(() => active().locator('[data-testid="sort-price"] img').getAttribute('src')).toBe('/static/pri-top.png')
   })
 
   it('a nonsense keyword finds nothing', async () => {

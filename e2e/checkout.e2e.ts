@@ -72,7 +72,7 @@ async function toConfirmation(p: Page, item: { psku: number; productId: number; 
   await active(p).locator('[data-testid="cart-submit"]').click()
   const reminder = p.locator('.q-dialog1', { hasText: '起配/包邮提醒' })
   await reminder.waitFor()
-  await expect(reminder.innerText()).resolves.toContain('加购商品未满足商家包邮，下单需额外支付运费')
+  await expect.poll(() => reminder.innerText()).toContain('加购商品未满足商家包邮，下单需额外支付运费')
   if (shots) await shot('checkout-reminder', p)
   await reminder.getByRole('button', { name: '暂不补单，提交订单' }).click()
   await p.waitForURL(/#\/pages_cart\/cartPay\/cartPay\?/)
@@ -94,10 +94,10 @@ describe('checkout', () => {
 
     const page = active(p)
     // the server proposes the best usable coupon: the cold-medicine one, 20 off
-    await expect(page.locator('[data-testid="coupon-row"]').innerText()).resolves.toContain('满200减20')
-    await expect(page.locator('[data-testid="payable"]').textContent()).resolves.toBe('¥382.00')
-    await expect(page.locator('[data-testid="freight-row"]').innerText()).resolves.toContain('￥10')
-    await expect(page.locator('[data-testid="address"]').innerText()).resolves.toMatch(/张明\s*138\*\*\*\*8000/)
+    await expect.poll(() => page.locator('[data-testid="coupon-row"]').innerText()).toContain('满200减20')
+    await expect.poll(() => page.locator('[data-testid="payable"]').textContent()).toBe('¥382.00')
+    await expect.poll(() => page.locator('[data-testid="freight-row"]').innerText()).toContain('￥10')
+    await expect.poll(() => page.locator('[data-testid="address"]').innerText()).toMatch(/张明\s*138\*\*\*\*8000/)
     await page.getByText('商品信息').waitFor()
     await shot('checkout-confirmation', p)
 
@@ -109,12 +109,12 @@ describe('checkout', () => {
     await shot('checkout-address-warning', p)
     await warning.getByRole('button', { name: '我知道了' }).click()
     await warning.waitFor({ state: 'hidden' })
-    await expect(page.locator('[data-testid="address"]').innerText()).resolves.toContain('李华')
+    await expect.poll(() => page.locator('[data-testid="address"]').innerText()).toContain('李华')
 
     // the freight dialog
     await page.getByRole('button', { name: '运费详情' }).click()
     const freight = p.locator('.q-dialog1', { hasText: '运费详情' })
-    await expect(freight.innerText()).resolves.toContain('未满起配金额，未满包邮，需加运费10元')
+    await expect.poll(() => freight.innerText()).toContain('未满起配金额，未满包邮，需加运费10元')
     await freight.getByRole('button', { name: '我知道了' }).click()
     await freight.waitFor({ state: 'hidden' })
 
@@ -129,7 +129,7 @@ describe('checkout', () => {
     await shot('checkout-coupons', p)
     await sheet.locator('[data-testid="sheet-coupon"]', { hasText: '无门槛立减券' }).getByRole('button', { name: '立即使用' }).click()
     await sheet.waitFor({ state: 'hidden' })
-    await expect(page.locator('[data-testid="payable"]').textContent()).resolves.toBe('¥397.00')
+    await expect.poll(() => page.locator('[data-testid="payable"]').textContent()).toBe('¥397.00')
 
     // invoice kind, a switch and the remark
     await page.locator('[data-testid="invoice-type"]').click()
@@ -159,7 +159,7 @@ describe('checkout', () => {
     await pay.locator('[data-testid="pay-submit"]').click()
     const cashier = p.locator('.q-cashier')
     await cashier.getByText('微信支付').waitFor()
-    await expect(cashier.innerText()).resolves.toContain('¥397.00')
+    await expect.poll(() => cashier.innerText()).toContain('¥397.00')
     await shot('checkout-cashier-wxpay', p)
     expect(lastOrder()).toMatchObject({ payment_status: 1 })
     await cashier.getByRole('button', { name: '确认付款' }).click()
@@ -181,8 +181,8 @@ describe('checkout', () => {
     const item = product(1, 6500)
     await toConfirmation(p, item, '4') // 260.00 + freight 10, the cold-medicine coupon proposed
     await active(p).locator('[data-testid="coupon-drop"]').click()
-    await expect(active(p).locator('[data-testid="payable"]').textContent()).resolves.toBe('¥270.00')
-    await expect(active(p).locator('[data-testid="coupon-row"]').innerText()).resolves.toContain('无可用')
+    await expect.poll(() => active(p).locator('[data-testid="payable"]').textContent()).toBe('¥270.00')
+    await expect.poll(() => active(p).locator('[data-testid="coupon-row"]').innerText()).toContain('无可用')
     await active(p).locator('[data-testid="submit-order"]').click()
     await p.waitForURL(/#\/pages_cart\/paying\/paying/)
     const url = p.url()
@@ -193,7 +193,7 @@ describe('checkout', () => {
     await pay.locator('[data-testid="pay-submit"]').click()
     const cashier = p.locator('.q-cashier')
     await cashier.getByText('支付宝支付').waitFor()
-    await expect(cashier.innerText()).resolves.toContain('¥270.00')
+    await expect.poll(() => cashier.innerText()).toContain('¥270.00')
     await shot('checkout-cashier-alipay', p)
     await cashier.getByRole('button', { name: '取消' }).click()
     await toast(p, '已取消支付')
@@ -228,7 +228,7 @@ describe('checkout', () => {
     await p.waitForURL(/#\/pages_cart\/cartPay\/cartPay\?/)
     await expect(active(p).locator('[data-testid="payable"]')).toBeDefined()
     await active(p).locator('[data-testid="payable"]', { hasText: '¥500.00' }).waitFor()
-    await expect(active(p).getByText('商品信息').count()).resolves.toBe(2)
+    await expect.poll(() => active(p).getByText('商品信息').count()).toBe(2)
     const before = orderCount()
     await active(p).locator('[data-testid="submit-order"]').click()
     await toast(p, '该笔订单涉及多笔支付，请回到订单列表页分别支付~')
