@@ -116,6 +116,11 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         // hashed file names: a new build gets new names
         if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
         else res.setHeader('Cache-Control', 'no-cache')
+        // pictures are drawn on share canvases, which stay exportable only for pictures served with CORS
+        if (/[\\/]static[\\/]/.test(path)) {
+          res.setHeader('Access-Control-Allow-Origin', '*')
+          res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
+        }
       },
     })
   } else {

@@ -16,6 +16,7 @@
  *   store_notices        notices of a store (title, plain-text body), by sort; `pharmacyNotice` joins
  *                        the store's standing notice and these.
  *   share_settings       how a product is shared from a store (poster and card styles, titles).
+ *   share_sku_settings   a sku's own share styles; a column left NULL takes the store's.
  *
  * Search rules: only listed skus of the caller's store. The keyword (up to five words, each must
  * match) is looked for in the common and trade names, the brand, the maker, the approval number
@@ -110,6 +111,18 @@ CREATE TABLE IF NOT EXISTS share_settings (
   moment INTEGER NOT NULL DEFAULT 0,
   moment_text TEXT NOT NULL DEFAULT '',
   place INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS share_sku_settings (
+  sku_id INTEGER PRIMARY KEY REFERENCES skus(id),
+  poster_style INTEGER,
+  background_url TEXT,
+  operator INTEGER,
+  card_style INTEGER,
+  caption INTEGER,
+  caption_text TEXT,
+  moment INTEGER,
+  moment_text TEXT,
+  place INTEGER
 );
 `
 
@@ -529,7 +542,11 @@ function sharesearch(ctx: OpContext): Answer {
     .get(q.skuId, q.productId, s.storeId) as ListRow | undefined
   if (!r) return no(MSG.gone)
   const store = storeOf(db, s.storeId)
-  const set = (db.prepare('SELECT * FROM share_settings WHERE store_id = ?').get(s.storeId) ?? {}) as Partial<{
+  const own = (db.prepare('SELECT * FROM share_sku_settings WHERE sku_id = ?').get(r.sku_id) ?? {}) as Record<string, unknown>
+  const storeSet = (db.prepare('SELECT * FROM share_settings WHERE store_id = ?').get(s.storeId) ?? {}) as Record<string, unknown>
+  const merged: Record<string, unknown> = { ...storeSet }
+  for (const [k, v] of Object.entries(own)) if (v !== null && k !== 'sku_id') merged[k] = v
+  const set = merged as Partial<{
     poster_style: number
     background_url: string
     operator: number
@@ -624,6 +641,23 @@ function seedCatalog(db: DB): void {
 
   const share = db.prepare('INSERT INTO share_settings (store_id, poster_style, background_url, operator, card_style, caption, caption_text, moment, moment_text, place) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
   share.run(main, 1, '', 1, 2, 0, '', 0, '', 1)
+  // products shared in their own styles, so that every poster and card can be seen
+  const own = db.prepare(
+    'INSERT INTO share_sku_settings (sku_id, poster_style, background_url, operator, card_style, caption, caption_text, moment, moment_text, place) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const styles: Array<[number, number | null, string | null, number | null, number | null, number | null, string | null, number | null, string | null, number | null]> = [
+    // group offer: light background, no sharer header, group card
+    [12, 2, '/static/share/poster-bg-light.png', 0, 3, null, '拼团价限时开团', null, '连花清瘟胶囊拼团中，满50人成团', null],
+    // rush offer: dark background with white header, price card
+    [59, 3, '/static/share/poster-bg-dark.png', 1, 2, null, '限量抢购', null, null, null],
+    // the product picture as the friend card, no caption or moment texts
+    [18, 2, '/static/share/poster-bg-light.png', 1, 1, 1, null, 1, null, null],
+    // plain poster without the sharer header, group card
+    [0, 1, null, 0, 3, null, null, null, null, null],
+    // a product without a share icon
+    [5, null, null, null, null, null, null, null, null, 2],
+  ]
+  for (const [i, ...rest] of styles) if (exists.get(skuOf(i))) own.run(skuOf(i), ...rest)
 }
 
 export const catalogArea: Area = {

@@ -136,6 +136,37 @@ function linesOf(db: DB, s: Session, ids: number[]): Line[] {
 
 const lineCents = (l: Line): number => chargedPrice(l) * l.quantity
 
+// ------------------------------------------------------------------------------------------
+// seam: lines with rules of their own (group offers) are checked and counted by their area
+
+export interface PurchaseLineRef {
+  /** the cart line */
+  id: number
+  skuId: number
+  quantity: number
+}
+
+export interface PlacedPurchase {
+  receivePeople: string
+  cellphone: string
+  orderOfLine: Map<number, number>
+}
+
+export interface PurchaseHooks {
+  /** why these lines cannot be ordered now, or null */
+  refusal?(db: DB, s: Session, lines: readonly PurchaseLineRef[], now: number): string | null
+  /** the lines became orders (same transaction) */
+  ordered?(db: DB, s: Session, lines: readonly PurchaseLineRef[], placed: PlacedPurchase, now: number): void
+}
+
+let purchaseHooks: PurchaseHooks = {}
+
+export function registerPurchaseHooks(h: PurchaseHooks | null): void {
+  purchaseHooks = h ?? {}
+}
+
+const lineRefs = (lines: Line[]): PurchaseLineRef[] => lines.map((l) => ({ id: l.id, skuId: l.sku_id, quantity: l.quantity }))
+
 /** Lines grouped by selling company, groups in the order their first line was chosen. */
 function bySeller(lines: Line[]): Line[][] {
   const groups = new Map<number, Line[]>()
@@ -302,6 +333,8 @@ function creatOrder(ctx: OpContext): Answer {
   }
 
   const now = ctx.now().getTime()
+  const hookRefusal = purchaseHooks.refusal?.(ctx.db, s, lineRefs(lines), now)
+  if (hookRefusal) return no(hookRefusal)
   const purchase = purchaseLines(lines)
   const groups = bySeller(lines)
   const goodsOf = (g: Line[]) => g.reduce((n, l) => n + lineCents(l), 0)
@@ -329,6 +362,7 @@ function creatOrder(ctx: OpContext): Answer {
   const store = storeOf(ctx.db, s)
   const freight = freightCents(store, goodsOf(lines))
   const orderIds: number[] = []
+  const orderOfLine = new Map<number, number>()
   groups.forEach((g, i) => {
     const withCoupon = coupon?.group === i
     const orderLines: NewOrderLine[] = g.map((l) => ({
@@ -373,6 +407,7 @@ function creatOrder(ctx: OpContext): Answer {
       orderLines,
     )
     orderIds.push(id)
+    for (const l of g) orderOfLine.set(l.id, id)
     if (withCoupon && !markCouponUsed(ctx.db, coupon!.relationId, id, now)) throw new BadInput('优惠券已被使用，请重新选择优惠券')
   })
 
@@ -380,6 +415,7 @@ function creatOrder(ctx: OpContext): Answer {
   for (const l of lines) {
     if (take.run(l.quantity, l.quantity, l.sku_id, l.quantity).changes === 0) throw new BadInput(`商品“${l.product_name || l.common_name}”库存不足`)
   }
+  purchaseHooks.ordered?.(ctx.db, s, lineRefs(lines), { receivePeople: address.receive_people, cellphone: address.cellphone, orderOfLine }, now)
   ctx.db.prepare(`DELETE FROM cart_items WHERE buyer_id = ? AND store_id = ? AND id IN (${lines.map(() => '?').join(',')})`).run(s.buyerId, s.storeId, ...lines.map((l) => l.id))
   const answer = answerForOrders(ctx.db, orderIds)
   const total = orderIds.reduce((n, id) => n + (getOrderRow(ctx.db, id)?.pay_money ?? 0), 0)

@@ -5,6 +5,7 @@ import { cartArea } from './cart.ts'
 import { couponArea } from './coupon.ts'
 import { checkoutArea } from './checkout.ts'
 import { catalogArea } from './catalog.ts'
+import { groupArea } from './group.ts'
 import type { Area } from './types.ts'
 
-export const AREAS: Area[] = [accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea]
+export const AREAS: Area[] = [accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea, groupArea]
