@@ -1,0 +1,81 @@
+// What the benchmark's sections share: the built app, gzip sizes, a logged-in page, Lighthouse.
+import { readFileSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { StartedSandbox } from '../../server/index'
+import { chromiumPath } from '../../e2e/chromium'
+
+export const dist = join(process.cwd(), 'dist')
+export const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+export const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+export const UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+/** What every section gets: one sandbox and one browser for the whole run. */
+export interface Bench {
+  sandbox: StartedSandbox
+  base: string
+  browser: Browser
+  /** the demo buyer's stored session record (the text under USERDATA) */
+  userData: string
+  /** a phone-sized context; logged in as the demo buyer unless `loggedIn` is false */
+  newContext(loggedIn?: boolean): Promise<BrowserContext>
+  /** a page in a new phone-sized context, logged in unless `loggedIn` is false */
+  newPage(loggedIn?: boolean): Promise<Page>
+  /** one line of the report */
+  out(line: string): void
+}
+
+/** A section of the report: scripts/bench/NN-name.bench.ts, run in the order of their names. */
+export type BenchSection = (b: Bench) => Promise<void> | void
+
+/** gzip bytes of the JS and CSS a page load fetched, by the files in dist/. */
+export async function loaded(page: Page, go: () => Promise<void>) {
+  const urls = new Set<string>()
+  const on = (r: { url(): string }) => urls.add(new URL(r.url()).pathname)
+  page.on('request', on)
+  await go()
+  await page.waitForLoadState('networkidle')
+  page.off('request', on)
+  let js = 0
+  let css = 0
+  for (const u of urls) {
+    const f = join(dist, u)
+    if (!existsSync(f)) continue
+    if (u.endsWith('.js')) js += gz(f)
+    else if (u.endsWith('.css')) css += gz(f)
+  }
+  return { js, css }
+}
+
+/** Median of a list of numbers. */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[s.length >> 1] : NaN
+}
+
+/** Lighthouse mobile run against a URL with the given Chromium profile folder. */
+export async function lighthouse(url: string, userDataDir: string, categories: string[] = ['performance']) {
+  const { default: lh } = await import('lighthouse')
+  const chromeLauncher = await import('chrome-launcher')
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    userDataDir,
+    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
+  try {
+    const r = await lh(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: categories, disableStorageReset: true, formFactor: 'mobile' })
+    const lhr = r!.lhr
+    const a = lhr.audits
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      accessibility: lhr.categories.accessibility ? Math.round((lhr.categories.accessibility.score ?? 0) * 100) : undefined,
+      lcp: a['largest-contentful-paint']?.numericValue ?? 0,
+      tbt: a['total-blocking-time']?.numericValue ?? 0,
+      cls: a['cumulative-layout-shift']?.numericValue ?? 0,
+      lhr,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
