@@ -32,6 +32,7 @@
  *   order_item_batches  shipped batches of a line (shippintItemList: lotNumber, quantity)
  *   order_parcels       parcels of an order: carrier `delivery_model`, tracking `delivery_code`,
  *                       `delivery` = the DeliveryTrace JSON text the parcel list hands on
+ *   order_stock_returns pieces of a line already given back to the sku's stock (see `restoreStock`)
  *
  * Writing: `insertOrder(db, order, lines)` inserts one order with its lines (and their batches)
  * in one transaction and returns the order id. Only `buyerId` and the lines are required; money
@@ -120,6 +121,10 @@ CREATE TABLE IF NOT EXISTS order_parcels (
   created_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS order_parcels_order ON order_parcels(order_id);
+CREATE TABLE IF NOT EXISTS order_stock_returns (
+  order_item_id INTEGER PRIMARY KEY REFERENCES order_items(id),
+  quantity INTEGER NOT NULL
+);
 `
 
 export function createOrderTables(db: Database.Database): void {
@@ -519,6 +524,48 @@ export function setLineAfterSale(
     change.returnedQuantity ?? item.returned_quantity,
     itemId,
   )
+}
+
+export interface StockReturn {
+  /** order_items.id */
+  itemId: number
+  /** pieces to give back; the whole line when absent */
+  quantity?: number
+}
+
+/**
+ * Gives the stock an order took back to its skus, for an order that ends without delivery
+ * (cancelled, cancelled with its linked group, refunded before shipment). Only `lines` when given,
+ * else every line. A line never gives back more than it took, however often this is called: the
+ * pieces already returned are kept in order_stock_returns. Runs inside the caller's transaction
+ * (or its own), so the stock moves with the state change. Returns the pieces given back.
+ */
+export function restoreStock(db: Database.Database, orderId: number, lines?: StockReturn[]): number {
+  const run = db.transaction((): number => {
+    const items = getOrderItems(db, orderId)
+    const wanted = lines ? new Map(lines.map((l) => [l.itemId, l.quantity])) : null
+    const done = db.prepare('SELECT quantity FROM order_stock_returns WHERE order_item_id = ?')
+    const mark = db.prepare(
+      'INSERT INTO order_stock_returns (order_item_id, quantity) VALUES (?, ?) ON CONFLICT(order_item_id) DO UPDATE SET quantity = quantity + excluded.quantity',
+    )
+    const give = db.prepare('UPDATE skus SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?')
+    let total = 0
+    for (const item of items) {
+      if (wanted && !wanted.has(item.id)) continue
+      const skuId = Number(item.sku_id)
+      if (!item.sku_id || !Number.isSafeInteger(skuId)) continue
+      const already = (done.get(item.id) as { quantity: number } | undefined)?.quantity ?? 0
+      const asked = wanted?.get(item.id)
+      const left = item.quantity - already
+      const n = Math.min(left, asked === undefined ? left : Math.max(0, Math.floor(asked)))
+      if (n <= 0) continue
+      if (give.run(n, n, skuId).changes === 0) continue
+      mark.run(item.id, n)
+      total += n
+    }
+    return total
+  })
+  return run()
 }
 
 export function setOrderStatus(db: Database.Database, orderId: number, status: number): void {

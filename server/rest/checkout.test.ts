@@ -118,6 +118,19 @@ describe('order confirmation figures', () => {
 })
 
 describe('creating orders', () => {
+  it('ordering 3 and cancelling leaves the stock where it was', async () => {
+    const sku = skuOf(SEED.sellers.drugs, 3, 1500)
+    const stockOf = () => (db().prepare('SELECT stock FROM skus WHERE id = ?').get(sku) as { stock: number }).stock
+    const before = stockOf()
+    const res = await create([await cartLine(demo, sku, 3)])
+    expect(stockOf()).toBe(before - 3)
+    const orderId = (res.data as { orderList: Rec[] }).orderList[0].id
+    expect(await call(sb.app, 'com.kzmw.h5.order.cancelOrder', { orderId, buyerId: demo.ydId }, demo)).toMatchObject({ code: 1 })
+    expect(stockOf()).toBe(before)
+    expect(await call(sb.app, 'com.kzmw.h5.order.cancelOrder', { orderId, buyerId: demo.ydId }, demo)).toMatchObject({ code: 0 })
+    expect(stockOf()).toBe(before)
+  })
+
   it('makes one order per seller, takes the lines out of the cart and the coupon off once', async () => {
     const drug = skuOf(SEED.sellers.drugs, 1, 20000)
     const device = skuOf(SEED.sellers.devices, 1, 5000)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { BASE_SCHEMA } from '../db/schema.ts'
-import { ORDERS_SCHEMA, insertOrder, insertParcel, orderStatusCounts, type NewOrder } from '../db/orders.ts'
+import { ORDERS_SCHEMA, getOrderItems, insertOrder, insertParcel, orderStatusCounts, restoreStock, type NewOrder } from '../db/orders.ts'
 import {
   afterSaleRequest,
   cancelOrder,
@@ -174,6 +174,51 @@ describe('cancel', () => {
     expect(cancelOrder(db, me, { orderId: a })).toMatchObject({ code: 1 })
     expect(list({ orderStatus: '7' }).date.map((o) => o.id).sort()).toEqual([a, b].sort())
     expect(cancelOrder(db, me, { orderId: foreign }).code).toBe(0)
+  })
+})
+
+describe('stock of orders that end without delivery', () => {
+  const stock = (skuId: number) => (db.prepare('SELECT stock FROM skus WHERE id = ?').get(skuId) as { stock: number }).stock
+  const take = (skuId: number, n: number) => db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ?').run(n, skuId)
+
+  it('a cancellation gives the quantities back once, a second one changes nothing', () => {
+    const id = put({}, [line(1, 3), line(2, 2)])
+    take(1, 3)
+    take(2, 2)
+    expect(cancelOrder(db, me, { orderId: id }).code).toBe(1)
+    expect([stock(1), stock(2)]).toEqual([100, 100])
+    expect(cancelOrder(db, me, { orderId: id }).code).toBe(0)
+    expect(restoreStock(db, id)).toBe(0)
+    expect([stock(1), stock(2)]).toEqual([100, 100])
+  })
+
+  it('a linked group’s cancellation gives back the stock of every order of the group', () => {
+    const a = put({ groupId: 'G2' }, [line(1, 4)])
+    const b = put({ groupId: 'G2' }, [line(3, 5)])
+    take(1, 4)
+    take(3, 5)
+    expect(cancelOrder(db, me, { orderId: b }).code).toBe(1)
+    expect([stock(1), stock(3)]).toEqual([100, 100])
+    expect(restoreStock(db, a) + restoreStock(db, b)).toBe(0)
+  })
+
+  it('a refused cancellation keeps the stock where it is', () => {
+    const id = put({ orderStatus: 5, paymentStatus: 2 }, [line(1, 3)])
+    take(1, 3)
+    expect(cancelOrder(db, me, { orderId: id }).code).toBe(0)
+    expect(stock(1)).toBe(97)
+  })
+
+  it.each([
+    ['part of a line, then the whole order', [[{ quantity: 2 }], undefined], [2, 3], 100],
+    ['a line twice over', [[{ quantity: 5 }], [{ quantity: 5 }]], [5, 0], 100],
+    ['nothing asked for', [[{ quantity: 0 }]], [0], 95],
+  ] as const)('restoring %s never gives back more than the line took', (_name, calls, given, after) => {
+    const id = put({}, [line(1, 5)])
+    take(1, 5)
+    const itemId = getOrderItems(db, id)[0].id
+    calls.forEach((c, i) => expect(restoreStock(db, id, c?.map((l) => ({ itemId, quantity: l.quantity })))).toBe(given[i]))
+    expect(stock(1)).toBe(after)
   })
 })
 

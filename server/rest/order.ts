@@ -8,6 +8,7 @@ import type { Area, Handler, OpContext } from './types.ts'
 import {
   insertOrder,
   insertParcel,
+  restoreStock,
   type NewOrder,
   type NewOrderLine,
   orderStatusCounts,
@@ -135,7 +136,8 @@ export function cancelOrder(db: Database.Database, caller: Caller, p: Params, no
   }
   const upd = db.prepare('UPDATE orders SET order_status = 7, cancelled_at = ? WHERE id = ? AND order_status = ?')
   db.transaction(() => {
-    for (const t of targets) upd.run(now, t.id, t.order_status)
+    // the goods were never delivered: their stock goes back with the state change
+    for (const t of targets) if (upd.run(now, t.id, t.order_status).changes) restoreStock(db, t.id)
   })()
   return ok('', targets.length > 1 ? `已取消${targets.length}个组合订单` : '订单取消成功')
 }
