@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 
 // Vant's icon font (29 KB gzip inline, plus a CDN copy the app must never reach) is cut down to
 // the glyphs that the Vant components in use draw: close and clear marks, toast results, arrows.
@@ -34,8 +37,38 @@ const vantIconOffline: Plugin = {
   },
 }
 
+/** Text files worth compressing: the sandbox serves these .br / .gz copies as they are. */
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest)$/
+
+/** Writes a brotli and a gzip copy beside every built text file over 1 KB. */
+export function precompressDir(dir: string): number {
+  let n = 0
+  for (const name of readdirSync(dir)) {
+    const file = join(dir, name)
+    if (statSync(file).isDirectory()) {
+      n += precompressDir(file)
+      continue
+    }
+    if (!COMPRESSIBLE.test(name)) continue
+    const raw = readFileSync(file)
+    if (raw.length < 1024) continue
+    writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
+    writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }))
+    n++
+  }
+  return n
+}
+
+const precompress: Plugin = {
+  name: 'precompress',
+  apply: 'build',
+  writeBundle(options) {
+    if (options.dir) precompressDir(options.dir)
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), vantIconOffline],
+  plugins: [vue(), vantIconOffline, precompress],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -58,6 +59,36 @@ export interface StartedSandbox extends Sandbox {
 
 export const DEFAULT_DB = join(ROOT, '.sandbox', 'quorvel.db')
 
+/** Whether an Accept-Encoding header takes a coding (present with a q above 0). */
+export function acceptsEncoding(header: string | string[] | undefined, name: string): boolean {
+  return String(header ?? '')
+    .split(',')
+    .some((part) => {
+      const [coding, ...params] = part.trim().toLowerCase().split(';')
+      if (coding.trim() !== name) return false
+      const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='))
+      return q === undefined || Number(q.slice(2)) > 0
+    })
+}
+
+/** JSON answers over 1 KB go out compressed when the client accepts it (brotli first, then gzip). */
+export function compressAnswer(accept: string | string[] | undefined, reply: { header(k: string, v: string): unknown; getHeader(k: string): unknown }, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  reply.header('Vary', 'Accept-Encoding')
+  const raw = typeof payload === 'string' ? Buffer.from(payload) : payload
+  if (raw.length <= 1024 || reply.getHeader('content-encoding')) return payload
+  const takes = (name: string) => acceptsEncoding(accept, name)
+  if (takes('br')) {
+    reply.header('Content-Encoding', 'br')
+    return brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+  }
+  if (takes('gzip')) {
+    reply.header('Content-Encoding', 'gzip')
+    return gzipSync(raw, { level: 6 })
+  }
+  return payload
+}
+
 /** Builds the service without listening (tests use `app.inject`). */
 export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const file = opts.dbFile ?? DEFAULT_DB
@@ -81,9 +112,10 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).send({ error: err.message ?? 'error' })
   })
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CSP)
+    if (type.includes('json')) return compressAnswer(req.headers['accept-encoding'], reply, payload)
     return payload
   })
 
@@ -112,9 +144,14 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       root: resolve(staticDir),
       index: ['index.html'],
       cacheControl: false,
+      // the build writes .br and .gz copies beside its text files: sent as they are, no work per request
+      preCompressed: true,
       setHeaders(res, path) {
-        // hashed file names: a new build gets new names
+        res.setHeader('Vary', 'Accept-Encoding')
+        // hashed file names: a new build gets new names; the page itself always comes fresh, so a
+        // new build is picked up at the next start
         if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else if (/\.html(\.br|\.gz)?$/.test(path)) res.setHeader('Cache-Control', 'no-store')
         else res.setHeader('Cache-Control', 'no-cache')
         // pictures are drawn on share canvases, which stay exportable only for pictures served with CORS
         if (/[\\/]static[\\/]/.test(path)) {
