@@ -190,7 +190,7 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<title>Quorvel</title>')
     expect(res.headers['content-security-policy']).toBe(CSP)
-    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['cache-control']).toBe('no-store')
   })
 
   it('serves hashed assets with a long cache and no policy header', async () => {
