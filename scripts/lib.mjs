@@ -45,3 +45,29 @@ export function ensureBrowser() {
   if (!font) console.error('A CJK font is missing: install it (Debian: sudo apt-get install fonts-wqy-microhei).')
   return chromium
 }
+
+function tesseractHasChinese() {
+  try {
+    const out = execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+    return /^chi_sim$/m.test(out)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Debian's Tesseract with its Simplified Chinese data, for the sandbox's text recognition of
+ * licence pictures and its tests; installed with apt-get when run as root. True when present.
+ */
+export function ensureOcr() {
+  if (tesseractHasChinese()) return true
+  const isRoot = process.getuid?.() === 0
+  if (isRoot && which('apt-get')) {
+    console.log('> installing tesseract-ocr and tesseract-ocr-chi-sim with apt-get')
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', 'tesseract-ocr', 'tesseract-ocr-chi-sim'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    if (tesseractHasChinese()) return true
+  }
+  console.error('Text recognition is missing: install it (Debian: sudo apt-get install tesseract-ocr tesseract-ocr-chi-sim).')
+  return false
+}

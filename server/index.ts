@@ -14,10 +14,11 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ROOT, loadSignKey } from './config.ts'
-import { openDatabase } from './db/index.ts'
+import { openDatabase, tableExists } from './db/index.ts'
 import { DEMO_PASSWORD } from './db/seed.ts'
 import { readParams, registerRest, verifySign } from './rest/dispatch.ts'
 import { AREAS } from './rest/index.ts'
+import { listApplications } from './rest/qualification.ts'
 import type { Area, RouteDeps, SandboxConfig } from './rest/types.ts'
 import { endAllSessions, endSession, sessionOf } from './session.ts'
 
@@ -136,6 +137,8 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       log(`control: ${n} session(s) ended`)
       return { ok: true }
     })
+    // store applications come from people without an account: only the tests look at them
+    app.get('/__sandbox/applications', async () => ({ applications: tableExists(db, 'buyer_applications') ? listApplications(db) : [] }))
   }
 
   const staticDir = opts.staticDir ?? join(ROOT, 'dist')

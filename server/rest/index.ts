@@ -6,6 +6,7 @@ import { couponArea } from './coupon.ts'
 import { checkoutArea } from './checkout.ts'
 import { catalogArea } from './catalog.ts'
 import { groupArea } from './group.ts'
+import { qualificationArea } from './qualification.ts'
 import type { Area } from './types.ts'
 
-export const AREAS: Area[] = [accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea, groupArea]
+export const AREAS: Area[] = [accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea]
