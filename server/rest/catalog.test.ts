@@ -144,6 +144,11 @@ describe('product search', () => {
     expect((await found({ keyword: '以岭 颗粒' })).total).toBe(0)
   })
 
+  it('refuses a keyword holding a NUL instead of matching everything', async () => {
+    expect(await search({ keyword: '\u0000' })).toEqual({ code: 0, msg: '参数keyword包含非法字符' })
+    expect(await search({ keyword: '阿莫西林\u0000' })).toMatchObject({ code: 0 })
+  })
+
   it('takes a keyword literally: % and _ match nothing special', async () => {
     expect((await all({ keyword: '%' })).map((p) => p.commonName)).toEqual(['75%酒精消毒湿巾'])
     expect((await found({ keyword: '_' })).total).toBe(0)

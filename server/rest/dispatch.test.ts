@@ -35,6 +35,8 @@ describe('signature', () => {
     ['a value changed after signing', () => ({ ...resign(withSession({ num: 1 })), num: 2 }), 'GET', 4001],
     ['a parameter added after signing', () => ({ ...resign(withSession()), extra: 'x' }), 'FORM', 4001],
     ['signed with another key', () => resign(withSession(), '0'.repeat(32)), 'GET', 4001],
+    ['a list with a null element, JSON body', () => resign(withSession({ l: [1, 'a', null, 2.5] })), 'POST', 1],
+    ['a list with a null element travels as "1,a,,2.5" in a query', () => resign(withSession({ l: [1, 'a', null, 2.5] })), 'GET', 1],
     ['the text "1" signed as empty', () => { const r = withSession({ b: '1' }); return { ...r, sign: sign({ ...r, b: '' }, signKey()) } }, 'GET', 4001],
   ])('%s', async (_name, build, verb, code) => {
     const a = await send(sb.app, build(), verb)
@@ -61,6 +63,20 @@ describe('dispatch', () => {
     const q = toQuery(signed(CART_COUNT, {}, demo)) + '&appToken=x'
     const res = await sb.app.inject({ method: 'GET', url: '/h5/rest.htm?' + q })
     expect(res.json()).toEqual({ code: 0, msg: '参数重复：appToken' })
+  })
+
+  it.each<[string, Rec, Verb, unknown]>([
+    ['a NUL alone', { keyword: '\u0000' }, 'GET', '参数keyword包含非法字符'],
+    ['a NUL after text', { keyword: '感冒\u0000' }, 'FORM', '参数keyword包含非法字符'],
+    ['another control character', { remark: 'a\u001bb' }, 'POST', '参数remark包含非法字符'],
+    ['DEL', { remark: '\u007f' }, 'GET', '参数remark包含非法字符'],
+    ['a NUL inside a list of a JSON body', { list: ['a', '\u0000'] }, 'POST', '参数list包含非法字符'],
+    ['a NUL inside a record of a JSON body', { item: { name: 'x\u0000' } }, 'POST', '参数item包含非法字符'],
+    ['tabs and line breaks are text', { remark: '第一行\n第二行\r\n\t缩进' }, 'FORM', null],
+  ])('control characters: %s', async (_n, extra, verb, msg) => {
+    const a = await send(sb.app, signed(CART_COUNT, extra, demo), verb)
+    if (msg === null) expect(a.code).toBe(1)
+    else expect(a).toEqual({ code: 0, msg })
   })
 
   it('refuses a parameter named like an object internal', async () => {

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { sign } from '../../src/api/sign.ts'
-import { BadInput, Params, type RawParams } from './params.ts'
+import { BadInput, Params, hasControlChars, holdsControlChars, type RawParams } from './params.ts'
 import type { Answer, Area, DB, Handler, OpContext, SandboxConfig, Session } from './types.ts'
 
 export const SIGN_ERROR: Answer = { code: 4001, msg: '签名错误' }
@@ -103,13 +103,15 @@ export function verifySign(params: RawParams, key: string): boolean {
   return false
 }
 
-/** Refuses calls that no operation should see: too many or too long parameters, nested values, SQL-looking text. */
+/** Refuses calls that no operation should see: too many or too long parameters, control characters, SQL-looking text. */
 export function guardInput(params: RawParams): string | null {
   const keys = Object.keys(params)
   if (keys.length > MAX_PARAMS) return '参数过多'
   for (const k of keys) {
     if (k.length > MAX_KEY) return '参数名过长'
+    if (hasControlChars(k)) return '参数名不正确'
     const v = params[k]
+    if (holdsControlChars(v)) return `参数${clip(k)}包含非法字符`
     const texts: string[] = []
     if (typeof v === 'string') texts.push(v)
     else if (v !== null && typeof v === 'object') {

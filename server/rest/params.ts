@@ -43,6 +43,25 @@ export interface IdsOptions {
   msg?: string
 }
 
+/**
+ * Control characters other than tab and line breaks. SQLite's LIKE reads its pattern as a C string,
+ * so a NUL would cut a search short and match everything; none of them belongs in a buyer's text.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+export function hasControlChars(text: string): boolean {
+  return CONTROL.test(text)
+}
+
+/** Whether a value (a text, or any text inside a list or record) holds a control character. */
+export function holdsControlChars(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return hasControlChars(v)
+  if (v === null || typeof v !== 'object' || depth > 20) return false
+  if (Array.isArray(v)) return v.some((e) => holdsControlChars(e, depth + 1))
+  return Object.entries(v).some(([k, e]) => hasControlChars(k) || holdsControlChars(e, depth + 1))
+}
+
 function isAbsent(v: RawValue): boolean {
   return v === undefined || v === null || v === ''
 }
@@ -82,6 +101,7 @@ export class Params {
       if (o.required) throw new BadInput(o.msg ?? `缺少参数：${name}`)
       return ''
     }
+    if (hasControlChars(t)) throw new BadInput(`参数${name}包含非法字符`)
     const max = o.max ?? DEFAULT_MAX
     if (t.length > max) throw new BadInput(o.badMsg ?? `参数${name}过长（最多${max}个字符）`)
     if (o.min !== undefined && t.length < o.min) throw new BadInput(o.badMsg ?? `参数${name}过短（至少${o.min}个字符）`)

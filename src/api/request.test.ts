@@ -69,6 +69,7 @@ describe('sign text', () => {
     ['sorted by lower-case code order', { method: 'm', platform: 3, plat: 'p', userType: 1, userid: 2, userName: 'n' }, 'mmethodmplatpplatform3userid2userNamenuserType1K'],
     ['pageUrl is decoded', { method: 'm', pageUrl: 'a%2Fb' }, 'mmethodmpageUrla/bK'],
     ['lists join with commas, records read [object Object]', { method: 'm', l: [1, 'x'], r: { a: 1 } }, 'ml1,xmethodmr[object Object]K'],
+    ['an absent or null element of a list is empty text', { method: 'm', l: [1, 'a', null, 2.5], n: [undefined, [2, null]] }, 'ml1,a,,2.5methodmn,2,K'],
     ['no method: nothing first', { a: 'x' }, 'axK'],
   ])('%s', (_n, rec, text) => {
     expect(signText(rec as Record<string, unknown>, 'K')).toBe(text)

@@ -15,7 +15,8 @@ export function isEmptyParam(v: unknown): boolean {
 function valueText(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  if (Array.isArray(v)) return v.map(valueText).join(',')
+  // as the platform turns a list into text: an absent or null element becomes empty text
+  if (Array.isArray(v)) return v.map((e) => (e === undefined || e === null ? '' : valueText(e))).join(',')
   if (v !== null && typeof v === 'object') return '[object Object]'
   return String(v)
 }
