@@ -33,6 +33,8 @@
  *   order_parcels       parcels of an order: carrier `delivery_model`, tracking `delivery_code`,
  *                       `delivery` = the DeliveryTrace JSON text the parcel list hands on
  *   order_stock_returns pieces of a line already given back to the sku's stock (see `restoreStock`)
+ *   order_transfers     bank-transfer reports of an order (voucher picture `img`, money in cents);
+ *                       an order with one reads `transferReported` true
  *
  * Writing: `insertOrder(db, order, lines)` inserts one order with its lines (and their batches)
  * in one transaction and returns the order id. Only `buyerId` and the lines are required; money
@@ -125,6 +127,19 @@ CREATE TABLE IF NOT EXISTS order_stock_returns (
   order_item_id INTEGER PRIMARY KEY REFERENCES order_items(id),
   quantity INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS order_transfers (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  buyer_id TEXT NOT NULL,
+  transfer_bank TEXT NOT NULL,
+  card_no TEXT NOT NULL,
+  card_holder TEXT NOT NULL,
+  transfer_money INTEGER NOT NULL,
+  user_name TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_transfers_order ON order_transfers(order_id);
 `
 
 export function createOrderTables(db: Database.Database): void {
@@ -457,6 +472,9 @@ export function toOrderLineRecord(db: Database.Database, order: OrderRow, item: 
 export function toOrderRecord(db: Database.Database, row: OrderRow): LooseRecord {
   const items = getOrderItems(db, row.id)
   const parcels = db.prepare('SELECT COUNT(*) AS n FROM order_parcels WHERE order_id = ?').get(row.id) as { n: number }
+  const transfer = db.prepare('SELECT created_at FROM order_transfers WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(row.id) as
+    | { created_at: number }
+    | undefined
   return {
     id: row.id,
     bname: row.seller_name,
@@ -471,6 +489,8 @@ export function toOrderRecord(db: Database.Database, row: OrderRow): LooseRecord
     isChangedCredit: row.is_changed_credit,
     orderInvoiceUrl: row.order_invoice_url,
     orderDeliverieFlag: parcels.n > 0,
+    transferReported: !!transfer,
+    transferReportDate: transfer?.created_at ?? '',
     amount: items.reduce((n, i) => n + i.quantity, 0),
     displayOrderMoney: centsText(row.goods_money),
     displayDeliveryMoney: centsText(row.delivery_money),

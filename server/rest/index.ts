@@ -7,6 +7,11 @@ import { checkoutArea } from './checkout.ts'
 import { catalogArea } from './catalog.ts'
 import { groupArea } from './group.ts'
 import { qualificationArea } from './qualification.ts'
+import { deliveryArea } from './delivery.ts'
+import { transferArea } from './transfer.ts'
+import { uploadsArea } from './uploads.ts'
 import type { Area } from './types.ts'
 
-export const AREAS: Area[] = [accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea]
+export const AREAS: Area[] = [
+  accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea, deliveryArea, transferArea, uploadsArea,
+]

@@ -367,7 +367,7 @@ describe('through the signed service', () => {
     try {
       const s = await login(sb.app)
       const ids = { userId: s.id, userType: s.userType, buyerId: s.ydId }
-      const unpaid = await call(sb.app, 'com.kzmw.h5.order.list', { pageNow: 1, pageSize: 10, searchParam: '', buyerId: s.ydId, orderStatus: 10 }, s)
+      const unpaid = await call(sb.app, 'com.kzmw.h5.order.list', { pageNow: 1, pageSize: 50, searchParam: '', buyerId: s.ydId, orderStatus: 10 }, s)
       const orders = (unpaid.data as Listed).date
       expect(orders.length).toBeGreaterThan(0)
       expect(orders.every((o) => o.paymentStatus === 1)).toBe(true)

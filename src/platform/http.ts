@@ -77,6 +77,47 @@ const fetchTransport: Transport = async (req) => {
 
 let transport: Transport = fetchTransport
 
+export interface UploadRequest {
+  url: string
+  file: Blob
+  /** name of the file part */
+  name: string
+  fileName?: string
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export type UploadTransport = (req: UploadRequest) => Promise<HttpResponse>
+
+export const fetchUpload: UploadTransport = async (opts) => {
+  const fd = new FormData()
+  for (const [k, v] of Object.entries(opts.formData ?? {})) fd.append(k, v)
+  fd.append(opts.name, opts.file, opts.fileName ?? 'file')
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? DEFAULT_TIMEOUT)
+  try {
+    const res = await fetch(opts.url, { method: 'POST', body: fd, signal: ctrl.signal })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      /* text body */
+    }
+    return { status: res.status, data }
+  } catch (e) {
+    throw new HttpError('uploadFile:fail ' + (e instanceof Error ? e.message : String(e)), 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let uploadTransport: UploadTransport = fetchUpload
+
+export function setUploadTransport(t: UploadTransport | null): void {
+  uploadTransport = t ?? fetchUpload
+}
+
 export function setTransport(t: Transport | null): void {
   transport = t ?? fetchTransport
 }
@@ -85,28 +126,12 @@ export const http = {
   request(req: HttpRequest): Promise<HttpResponse> {
     return transport(req)
   },
-  /** multipart upload of one file with form fields */
-  async upload(opts: { url: string; file: Blob; name: string; fileName?: string; formData?: Record<string, string>; timeout?: number }): Promise<HttpResponse> {
-    const fd = new FormData()
-    for (const [k, v] of Object.entries(opts.formData ?? {})) fd.append(k, v)
-    fd.append(opts.name, opts.file, opts.fileName ?? 'file')
-    const ctrl = new AbortController()
-    const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? DEFAULT_TIMEOUT)
-    try {
-      const res = await fetch(opts.url, { method: 'POST', body: fd, signal: ctrl.signal })
-      const text = await res.text()
-      let data: unknown = text
-      try {
-        data = JSON.parse(text)
-      } catch {
-        /* text body */
-      }
-      return { status: res.status, data }
-    } catch (e) {
-      throw new HttpError('uploadFile:fail ' + (e instanceof Error ? e.message : String(e)), 'network')
-    } finally {
-      clearTimeout(timer)
-    }
+  /**
+   * Multipart upload of one file with form fields. The browser writes the multipart content type
+   * with its own boundary; no caller header may replace it (the body would be unreadable).
+   */
+  upload(opts: UploadRequest): Promise<HttpResponse> {
+    return uploadTransport(opts)
   },
   async download(url: string, timeout = DEFAULT_TIMEOUT): Promise<Blob> {
     const ctrl = new AbortController()
