@@ -1,0 +1,168 @@
+/**
+ * The share pictures of a product: the QR code of its link, the 300 × 300 share card and the
+ * 300 × 450 poster. Loaded only when a share sheet opens (it brings the QR encoder).
+ */
+import QRCode from 'qrcode'
+import { createSurface, exportSurface, type Picture } from '@/platform/canvas'
+import { RCanvas } from '@/components/rCanvas/rCanvas'
+import { drawButton, drawImgCover, fillRoundRect, font, getImageInfo, type Ctx2D } from './canvasUtils'
+import { fullUrl, type ShareMap } from './shareMap'
+import { isHttpUrl } from '@/lib/safeUrl'
+import { asText } from '@/lib/loose'
+
+/** The QR code of `jumpUrl`, 600 × 600; only an http(s) link is encoded. */
+export async function createQrcode(jumpUrl: unknown): Promise<Picture | null> {
+  if (!isHttpUrl(jumpUrl)) return null
+  const s = createSurface(600, 600)
+  await qrcodeCanvas(s.canvas, jumpUrl, 600, 600)
+  return exportSurface(s)
+}
+
+/** Draws the QR code of the text onto the canvas, filling w × h. */
+export async function qrcodeCanvas(canvas: HTMLCanvasElement, text: string, w: number, h: number): Promise<void> {
+  const code = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = code.modules.size
+  const margin = 2
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new Error('canvas 2d unavailable')
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, w, h)
+  ctx.fillStyle = '#000'
+  const cw = w / (n + 2 * margin)
+  const ch = h / (n + 2 * margin)
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++) {
+      // whole-pixel edges keep neighbouring modules free of seams
+      if (code.modules.get(r, c)) ctx.fillRect(Math.floor((c + margin) * cw), Math.floor((r + margin) * ch), Math.ceil(cw), Math.ceil(ch))
+    }
+}
+
+/**
+ * The share card, 300 × 300, in the "price" style (`cardStyle` 2) or the "group" style. The
+ * struck-through text shows `price` (the price before the offer), as wide as its strike line;
+ * the large price is `activityPrice`. Null when the product picture cannot be loaded.
+ */
+export async function xicxqrc(map: ShareMap): Promise<Picture | null> {
+  const s = createSurface(300, 300)
+  const ctx = s.ctx
+  const d = String(map.operator) === '1' ? 0 : 25
+  fillRoundRect(ctx, 0, 0, 300, 300, 20, '#ffffff')
+  ctx.save()
+  clipRound(ctx, 300, 300, 20)
+  let img
+  try {
+    img = await getImageInfo(fullUrl(map.productUrl))
+  } catch {
+    ctx.restore()
+    return null
+  }
+  const activity = asText(map.activityPrice)
+  const price = asText(map.price)
+  if (String(map.cardStyle) === '2') {
+    drawImgCover(ctx, img, 0, 70 - d, 300, 150)
+    ctx.fillStyle = '#ffffff'
+    ctx.fillRect(0, 225, 300, 75)
+    strikeText(ctx, '价格 ' + price, 20, 275 - d, 10)
+    text(ctx, '￥', 20, 260 - d, 16, '#E71C20')
+    text(ctx, activity, 35, 260 - d, 20, '#E71C20')
+    ctx.font = font(20)
+    const tagX = 35 + ctx.measureText(activity).width + 5
+    ctx.font = font(16)
+    drawButton(ctx, '#ffe6e6', tagX, 242 - d, 60, 20, 10, '限时价', '#e94544')
+    drawButton(ctx, '#EF1B2A', 185, 252 - d, 100, 30, 15, '立即抢购', '#ffffff')
+  } else {
+    ctx.fillStyle = '#F76937'
+    ctx.fillRect(0, 0, 300, 300)
+    fillRoundRect(ctx, 5, 90, 290, 200, 10, '#ffffff')
+    drawImgCover(ctx, img, 7, 95, 150, 150)
+    ctx.font = font(26)
+    ctx.fillStyle = '#ffffff'
+    ctx.fillText('拼着买  更便宜', (300 - ctx.measureText('拼着买  更便宜').width) / 2, 60)
+    strikeText(ctx, '价格 ' + price, 192, 182 - d, 13)
+    text(ctx, '￥', 190, 152, 16, '#E71C20')
+    text(ctx, activity, 205, 152, 20, '#E71C20')
+    text(ctx, '拼团价', 196, 126, 20, '#E71C20')
+    ctx.font = font(20)
+    drawButton(ctx, '#F54E33', 155, 222 - d, 120, 40, 20, '立即开团', '#ffffff')
+  }
+  ctx.restore()
+  return exportSurface(s, 300, 300)
+}
+
+function clipRound(ctx: Ctx2D, w: number, h: number, r: number) {
+  ctx.beginPath()
+  ctx.moveTo(r, 0)
+  ctx.arcTo(w, 0, w, h, r)
+  ctx.arcTo(w, h, 0, h, r)
+  ctx.arcTo(0, h, 0, 0, r)
+  ctx.arcTo(0, 0, w, 0, r)
+  ctx.closePath()
+  ctx.clip()
+}
+
+function text(ctx: Ctx2D, t: string, x: number, y: number, size: number, color: string) {
+  ctx.font = font(size)
+  ctx.fillStyle = color
+  ctx.textAlign = 'left'
+  ctx.textBaseline = 'alphabetic'
+  ctx.fillText(t, x, y)
+}
+
+/** Grey text with a 1 px line through it as wide as the text. */
+function strikeText(ctx: Ctx2D, t: string, x: number, y: number, size: number) {
+  text(ctx, t, x, y, size, '#909090')
+  const w = ctx.measureText(t).width
+  ctx.fillStyle = '#878686'
+  ctx.fillRect(x, y - size * 0.33, w, 1)
+}
+
+/** Where the poster carries the QR code. */
+export const QR_BOX = { x: 210, y: 362, w: 70, h: 70 }
+
+export interface PosterOptions {
+  qrcode: string
+  /** the sharer's picture when the configuration has none (the product detail's default avatar) */
+  logoFallback?: string
+}
+
+/**
+ * The poster, 300 × 450. A step that fails (a picture that cannot be loaded) is left out and the
+ * next step runs; rejects only when nothing can be exported.
+ */
+export async function createGoodsPoster(map: ShareMap, o: PosterOptions): Promise<Picture> {
+  const m = String(map.operator) === '1' ? 45 : 0
+  const style = String(map.posterStyle)
+  const c = new RCanvas()
+  await c.init({ canvas_id: 'rCanvas', background_color: '#fff', canvas_width: 300, canvas_height: 450, scale: 1 })
+  const step = async (fn: () => Promise<unknown>) => {
+    try {
+      await fn()
+    } catch {
+      /* drawn without this piece */
+    }
+  }
+  const logo = asText(map.logoUrl) ? fullUrl(map.logoUrl) : o.logoFallback ?? ''
+  if (style === '1') await step(() => c.drawRect({ x: 0, y: 0, w: 300, h: 450, color: '#ffffff', border_radius: 5 }))
+  else await step(() => c.drawImage({ url: fullUrl(map.backgroundUrl), x: 0, y: 0, w: 300, h: 450 }))
+  await step(() => c.drawRect({ x: 15, y: 30 + m, w: 270, h: 410 - m, color: '#ffffff', border_radius: 5 }))
+  if (m) {
+    const color = style === '3' ? '#ffffff' : '#000000'
+    if (logo) await step(() => c.drawImage({ url: logo, x: 15, y: 13, w: 40, h: 40, is_radius: true }))
+    await step(() => c.drawText({ text: asText(map.logoName), x: 65, y: 28, font_size: 13, font_color: color }))
+    await step(() => c.drawText({ text: '为您推荐了', x: 65, y: 51, font_size: 11, font_color: color }))
+  }
+  await step(() => c.drawImage({ url: fullUrl(map.productUrl), x: 20, y: 35 + m, w: 260, h: 210 - m, border_radius: 4 }))
+  await step(async () => {
+    const box = await c.drawText({ text: '¥ ' + asText(map.price), x: 26, y: 325, font_size: 20, font_color: '#E71C20' })
+    await c.drawRect({ x: box.draw_x + box.draw_width + 10, y: box.draw_y - box.draw_height + 7, w: 40, h: 20, color: '#ffe6e6', border_radius: 5 })
+    await c.drawText({ text: '限时价', x: box.draw_x + box.draw_width + 13, y: box.draw_y + 1, font_size: 12, font_color: '#e94544' })
+  })
+  await step(() =>
+    c.drawText({ text: '价格 ¥ ' + asText(map.activityPrice), x: 26, y: 340, font_size: 12, font_color: '#9C9D9F', line_through_height: 1, line_through_color: '#9C9D9F' }),
+  )
+  const name = asText(map.productName) + asText(map.manufacturer) + asText(map.packageSpecification)
+  await step(() => c.drawText({ text: name, x: 20, y: 392, font_size: 15, font_color: '#000000', max_width: 180, line_height: 20, line_clamp: 2 }))
+  // inside the white card, whole: a code cut at the poster's edges could not be scanned
+  if (o.qrcode) await step(() => c.drawImage({ url: o.qrcode, x: QR_BOX.x, y: QR_BOX.y, w: QR_BOX.w, h: QR_BOX.h, border_radius: 4 }))
+  return (await c.draw()).picture
+}
