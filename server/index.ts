@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ROOT, loadSignKey } from './config.ts'
+import { setSecurityHeaders } from './headers.ts'
 import { openDatabase, tableExists } from './db/index.ts'
 import { DEMO_PASSWORD } from './db/seed.ts'
 import { readParams, registerRest, verifySign } from './rest/dispatch.ts'
@@ -22,8 +23,7 @@ import { listApplications } from './rest/qualification.ts'
 import type { Area, RouteDeps, SandboxConfig } from './rest/types.ts'
 import { endAllSessions, endSession, sessionOf } from './session.ts'
 
-export const CSP =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-src 'self' https: http:; connect-src 'self' ws: wss:"
+export { CSP } from './headers.ts'
 
 export interface SandboxOptions {
   /** 0 = a free port */
@@ -115,7 +115,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   })
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CSP)
+    setSecurityHeaders(reply, req.raw.url ?? '', type)
     if (type.includes('json')) return compressAnswer(req.headers['accept-encoding'], reply, payload)
     return payload
   })
