@@ -123,6 +123,23 @@ describe('cart page model', () => {
     expect(m.state.cartTotal.totalMoney).toBe('0.00')
   })
 
+  it.each([
+    ['an HTTP error page', () => api.cartList.mockResolvedValue({ msg: '', raw: '<html>500</html>' })],
+    ['an aborted call', () => api.cartList.mockRejectedValue(new Error('request:fail abort'))],
+  ])('a first load ending in %s shows the lasting failure state; "重试" loads again', async (_, fail) => {
+    fail()
+    const m = await shown()
+    expect(m.failed.value).toBe(true)
+    expect(m.state.loaded).toBe(false)
+    answerCart(groups())
+    await m.retry()
+    expect(m.failed.value).toBe(false)
+    expect(m.state.cartList).toHaveLength(2)
+    fail()
+    await m.onShow()
+    expect(m.failed.value).toBe(false)
+  })
+
   it('quantity 0 is refused without a call', async () => {
     const m = await shown()
     await m.updateQuantity({ number: 0, merchId: 1, minBuyCount: 1 })

@@ -7,6 +7,7 @@ import { switchTab } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import type { AddEvent, ChooseEvent, CartPromotion, MinusEvent, UpdateNumEvent } from '@/components/cartMerch/cartMerch'
 import { toNumber } from '@/lib/loose'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 export interface CartLine {
   id: number | string
@@ -151,6 +152,7 @@ export function createCart() {
     /** bumped on every reload so the lines drop what they showed locally */
     revision: 0,
   })
+  const firstLoad = useFirstLoad()
 
   /**
    * `quiet` after a refusal: the loading indicator would take the place of the server's message
@@ -166,11 +168,14 @@ export function createCart() {
         state.cartTotal = readTotal(d.cartTotal)
         state.cartItemNum = (d.cartItemNum as number | string) ?? 0
         state.loaded = true
+        firstLoad.settle(true)
         return true
       }
+      firstLoad.settle(false)
       return false
     } catch {
       showToast(MSG_NETWORK)
+      firstLoad.settle(false)
       return false
     } finally {
       state.revision++
@@ -198,6 +203,7 @@ export function createCart() {
 
   const api = {
     state,
+    failed: firstLoad.failed,
     loadCart,
     refreshBadge,
 
@@ -207,6 +213,12 @@ export function createCart() {
       await loadCart()
       await refreshBadge()
       state.isToSumbitOrder = false
+    },
+
+    /** "重试" of the failure state. */
+    retry() {
+      firstLoad.reset()
+      return api.onShow()
     },
 
     onHide() {

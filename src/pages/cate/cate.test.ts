@@ -88,6 +88,20 @@ describe('category page', () => {
     expect(totalCount(m.state.categoryData)).toBe(0)
   })
 
+  it.each([
+    ['an HTTP error page', () => api.directoryList.mockResolvedValue({ msg: '', raw: '<html>500</html>' })],
+    ['an aborted call', () => api.directoryList.mockRejectedValue(new Error('request:fail abort'))],
+  ])('a first load ending in %s shows the lasting failure state; "重试" loads again', async (_, fail) => {
+    fail()
+    const m = createCateModel()
+    await m.load()
+    expect(m.failed.value).toBe(true)
+    api.directoryList.mockResolvedValue({ code: 1, data: TREE })
+    await m.retry()
+    expect(m.failed.value).toBe(false)
+    expect(m.state.categoryData).toHaveLength(3)
+  })
+
   it('each showing refreshes only the badge', async () => {
     api.carNumber.mockResolvedValue({ code: 1, data: { cartItemNum: 0 } })
     navState.badges[2] = '5'

@@ -3,6 +3,7 @@ import { carNumber, directoryList } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { comSetBadge, navigateTo } from '@/lib/common'
 import { asList, asNumber, asText, recordOrEmpty } from '@/lib/loose'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 export interface Category {
   categoryId?: number | string
@@ -42,6 +43,7 @@ export function isLeaf(c: Category, shownLevel: 2 | 3): boolean {
 export function createCateModel() {
   const state = reactive<CateState>({ categoryData: [], categoryid: '', cateListData: [], cartItemNum: 0, status: 'idle' })
   const total = computed(() => totalCount(state.categoryData))
+  const firstLoad = useFirstLoad()
 
   async function load(): Promise<void> {
     state.status = 'loading'
@@ -50,15 +52,24 @@ export function createCateModel() {
       const body = recordOrEmpty(res)
       if (body.code !== 1) {
         state.status = 'error'
+        firstLoad.settle(false)
         return
       }
       state.categoryData = asList<Category>(body.data)
       const first = state.categoryData[0]
       if (first) choose(first.categoryId ?? '')
       state.status = 'done'
+      firstLoad.settle(true)
     } catch {
       state.status = 'error'
+      firstLoad.settle(false)
     }
+  }
+
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return load()
   }
 
   function choose(id: number | string): void {
@@ -101,5 +112,5 @@ export function createCateModel() {
     }
   }
 
-  return { state, total, load, choose, tap, openChosen, openSearch, show }
+  return { state, total, failed: firstLoad.failed, load, retry, choose, tap, openChosen, openSearch, show }
 }

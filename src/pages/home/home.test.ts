@@ -65,6 +65,28 @@ describe('home showing', () => {
     expect(m.view.value).toEqual({ bannerList: [], bannerList4: [], productFloorList: [{ id: undefined, name: '新品', items: [] }], delivery: '' })
   })
 
+  it.each([
+    ['an HTTP error page', () => api.getIndex.mockResolvedValue({ msg: '', raw: '<html>500</html>' })],
+    ['an aborted call', () => api.getIndex.mockRejectedValue(new Error('request:fail abort'))],
+  ])('a first load ending in %s shows the lasting failure state; "重试" loads again', async (_, fail) => {
+    const ok = api.getIndex.getMockImplementation()
+    fail()
+    const m = createHomeModel()
+    await m.show()
+    expect(m.failed.value).toBe(true)
+    await m.show()
+    expect(m.failed.value).toBe(true)
+    api.getIndex.mockImplementation(ok!)
+    await m.retry()
+    expect(m.failed.value).toBe(false)
+    expect(m.view.value.productFloorList).toHaveLength(1)
+    // a later failure keeps the page that was shown
+    fail()
+    await m.show()
+    expect(m.failed.value).toBe(false)
+    expect(m.view.value.productFloorList).toHaveLength(1)
+  })
+
   it('empties the strip on 6022 and leaves it on other refusals', async () => {
     const m = createHomeModel()
     await m.show()

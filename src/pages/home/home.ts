@@ -9,6 +9,7 @@ import { navigateTo as openPath } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { isNonZero, type GroupPurchase } from './cardText'
 import { asList, asText, recordOrEmpty, type Rec } from '@/lib/loose'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 export const LOGO_FALLBACK = '/static/newImg/photo.png'
 
@@ -193,6 +194,7 @@ export function createHomeModel() {
   // the skeleton also waits for the first coupon answer, so the strip never pushes the page down
   const couponsSettled = ref(false)
   const showSkeleton = computed(() => state.loading || !couponsSettled.value)
+  const firstLoad = useFirstLoad()
 
   // an answer to an older showing must not overwrite a newer one
   let indexSeq = 0
@@ -204,12 +206,15 @@ export function createHomeModel() {
       const res = await getIndex({ userId: state.userInfo.id })
       if (my !== indexSeq) return
       const data = recordOrEmpty(res).data
-      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+      const ok = data !== null && typeof data === 'object' && !Array.isArray(data)
+      if (ok) {
         state.AllData = data as Rec
         state.loading = false
       }
+      firstLoad.settle(ok)
     } catch {
-      /* no answer: the page keeps what it shows (the skeleton before the first answer) */
+      // no answer: the page keeps what it shows, or the failure state before the first answer
+      if (my === indexSeq) firstLoad.settle(false)
     }
   }
 
@@ -252,6 +257,12 @@ export function createHomeModel() {
   function show(): Promise<void> {
     state.userInfo = appGlobals.userData ?? {}
     return Promise.all([loadIndex(), loadCoupons(), refreshBadge()]).then(() => undefined)
+  }
+
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return show()
   }
 
   /** The page was scrolled to its end: the next coupon page, when the server has one. */
@@ -348,7 +359,9 @@ export function createHomeModel() {
     couponSummary,
     logo,
     showSkeleton,
+    failed: firstLoad.failed,
     show,
+    retry,
     moreCoupons,
     receive,
     addToCart,

@@ -128,6 +128,27 @@ describe('tabs, search and paging', () => {
     expect(first.map((o) => o.id)).toEqual([1, 2])
   })
 
+  it.each([
+    ['an HTTP error page', () => '<html>500</html>'],
+    ['an aborted call', () => Promise.reject(new Error('request:fail abort'))],
+  ])('a first load ending in %s shows the lasting failure state; "重试" and a tab change load again', async (_, fail) => {
+    kit.on(M.list, fail)
+    const m = useOrderList()
+    await m.loadFirst()
+    expect(m.failed.value).toBe(true)
+    await m.changeTab('2')
+    expect(m.failed.value).toBe(true)
+    kit.on(M.list, { code: 1, data: { date: [order()] } })
+    await m.retry()
+    expect(m.failed.value).toBe(false)
+    expect(m.orderListData.value).toHaveLength(1)
+    // a reload that fails later keeps the orders on screen
+    kit.on(M.list, fail)
+    await m.loadFirst(true)
+    expect(m.failed.value).toBe(false)
+    expect(m.orderListData.value).toHaveLength(1)
+  })
+
   it('an answer of the wrong shape shows an empty list', async () => {
     kit.on(M.list, { code: 1, data: { date: 'oops' } })
     const m = useOrderList()

@@ -24,6 +24,7 @@ import {
 } from './orderActions'
 import { type OrderRecord } from './orderTypes'
 import { asList, asText } from '@/lib/loose'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 export const ORDER_TABS = [
   { text: '全部', code: ORDER_TYPE.ALL },
@@ -56,8 +57,11 @@ export function searchKeyword(input: unknown): string | null {
   return t === '' ? null : t
 }
 
-function pageOf(answer: unknown): OrderRecord[] {
-  const data = answer !== null && typeof answer === 'object' ? (answer as { data?: { date?: unknown } }).data : undefined
+/** A page of orders, or null when the answer is no list answer (an error page, a refusal). */
+function pageOf(answer: unknown): OrderRecord[] | null {
+  if (answer === null || typeof answer !== 'object' || (answer as { code?: unknown }).code !== 1) return null
+
+  const data = (answer as { data?: { date?: unknown } }).data
   return asList<OrderRecord>(data && typeof data === 'object' ? data.date : undefined)
 }
 
@@ -78,6 +82,7 @@ export function useOrderList() {
   const orderListData = shallowRef<OrderRecord[]>(shallowReactive([]))
   // answers that come back after a newer request was sent are dropped
   let seq = 0
+  const firstLoad = useFirstLoad()
 
   function setList(list: OrderRecord[]) {
     orderListData.value = shallowReactive(list)
@@ -89,14 +94,25 @@ export function useOrderList() {
     state.userType = (u.userType as string | number | undefined) ?? ''
   }
 
-  async function fetchPage(opts: { status: string; page?: number; searchParam?: string }): Promise<OrderRecord[] | null> {
+  /** The page's orders; `failed` when no list came; null when a newer request overtook it. */
+  async function fetchPage(opts: { status: string; page?: number; searchParam?: string }): Promise<OrderRecord[] | 'failed' | null> {
     const mine = ++seq
     try {
       const res = await orderList({ buyerId: state.buyerId, status: opts.status, page: opts.page, searchParam: opts.searchParam })
-      return mine === seq ? pageOf(res) : null
+      return mine === seq ? (pageOf(res) ?? 'failed') : null
     } catch {
-      return mine === seq ? [] : null
+      return mine === seq ? 'failed' : null
     }
+  }
+
+  /** A first page arrived (or did not): on screen, or the failure state when nothing is shown. */
+  function takeFirst(list: OrderRecord[] | 'failed' | null): void {
+    if (list === null) return
+    firstLoad.settle(list !== 'failed')
+    if (list === 'failed') return
+    setList(list)
+    state.page = 1
+    state.loaded = true
   }
 
   /**
@@ -110,25 +126,26 @@ export function useOrderList() {
     const list = await fetchPage({ status: state.tab })
     if (!quiet) ui.hideLoading()
     state.loading = false
-    if (list === null) return
-    setList(list)
-    state.page = 1
-    state.loaded = true
+    takeFirst(list)
+  }
+
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return loadFirst()
   }
 
   async function changeTab(code: string): Promise<void> {
     setList([])
     state.loaded = false
+    firstLoad.reset()
     ui.showLoading('加载中')
     state.loading = true
     const list = await fetchPage({ status: code, searchParam: state.keyword })
     ui.hideLoading()
     state.loading = false
     state.tab = code
-    if (list === null) return
-    setList(list)
-    state.page = 1
-    state.loaded = true
+    takeFirst(list)
   }
 
   function setKeyword(input: unknown): void {
@@ -142,10 +159,9 @@ export function useOrderList() {
       return
     }
     const list = await fetchPage({ status: state.tab, searchParam: kw })
-    if (list === null) return
-    setList(list)
-    state.page = 1
-    state.loaded = true
+    // a failed search keeps the list it searched in
+    if (list === 'failed') return
+    takeFirst(list)
   }
 
   /** Next page; an empty page appends nothing, and the next scroll asks for the page after it. */
@@ -157,7 +173,7 @@ export function useOrderList() {
     const list = await fetchPage({ status: state.tab, page: state.page, searchParam: state.keyword })
     ui.hideLoading()
     state.loading = false
-    if (!list?.length) return
+    if (list === null || list === 'failed' || !list.length) return
     // an order that slid onto the next page (one was cancelled meanwhile) is not shown twice
     const shown = new Set(orderListData.value.map((o) => asText(o.id)))
     const fresh = list.filter((o) => !shown.has(asText(o.id)) || asText(o.id) === '')
@@ -213,5 +229,5 @@ export function useOrderList() {
     state.backPageMine = q?.backPageMine === '1' ? '1' : '0'
   }
 
-  return { state, orderListData, applyQuery, loadFirst, changeTab, setKeyword, search, loadMore, act, confirmGroup, closeGroup, back, open: openDetail }
+  return { state, orderListData, failed: firstLoad.failed, applyQuery, loadFirst, retry, changeTab, setKeyword, search, loadMore, act, confirmGroup, closeGroup, back, open: openDetail }
 }
