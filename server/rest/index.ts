@@ -10,8 +10,10 @@ import { qualificationArea } from './qualification.ts'
 import { deliveryArea } from './delivery.ts'
 import { transferArea } from './transfer.ts'
 import { uploadsArea } from './uploads.ts'
+import { afterSaleArea } from './afterSale.ts'
 import type { Area } from './types.ts'
 
 export const AREAS: Area[] = [
   accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea, deliveryArea, transferArea, uploadsArea,
+  afterSaleArea,
 ]

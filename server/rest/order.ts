@@ -171,6 +171,7 @@ export function orderGoods(db: Database.Database, caller: Caller, orderId: unkno
 
 /** Registered by the after-sales area so that requests open real cases; returns the case id. */
 export type CaseCreator = (c: {
+  db: Database.Database
   kind: 'refund' | 'return'
   order: OrderRow
   itemId: number
@@ -251,8 +252,9 @@ function namedLines(db: Database.Database, r: OrderRow, kind: 'refund' | 'return
     const item = items.get(id)
     if (!item) return '商品不属于该订单'
     if (out.some((l) => l.itemId === id)) return '商品重复'
+    // a refused case (3, 7) may be asked for again
     const st = lineAfterSaleStatus(r, item)
-    if (st !== (kind === 'refund' ? 1 : 5)) return `${item.name}已申请售后`
+    if (!(kind === 'refund' ? [1, 3] : [5, 7]).includes(st)) return `${item.name}已申请售后`
     const left = item.quantity - item.returned_quantity
     if (left <= 0) return `${item.name}可退数量为0`
     if (kind === 'refund') {
@@ -284,7 +286,7 @@ function openCases(db: Database.Database, kind: 'refund' | 'return', reason: num
     for (const l of lines) {
       const item = getOrderItems(db, order.id).find((i) => i.id === l.itemId)!
       const caseId = caseCreator
-        ? caseCreator({ kind, order, itemId: l.itemId, quantity: l.quantity, reason, batches: l.batches, line: toOrderLineRecord(db, order, item) })
+        ? caseCreator({ db, kind, order, itemId: l.itemId, quantity: l.quantity, reason, batches: l.batches, line: toOrderLineRecord(db, order, item) })
         : null
       setLine.run(status, caseId === null || caseId === undefined ? null : String(caseId), itemStatus, l.itemId)
     }
