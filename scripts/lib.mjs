@@ -71,3 +71,20 @@ export function ensureOcr() {
   console.error('Text recognition is missing: install it (Debian: sudo apt-get install tesseract-ocr tesseract-ocr-chi-sim).')
   return false
 }
+
+/**
+ * Debian's protoc, which decodes chat frames independently of the app's own coder in a unit test;
+ * installed with apt-get when run as root. True when present.
+ */
+export function ensureProtoc() {
+  if (which('protoc')) return true
+  const isRoot = process.getuid?.() === 0
+  if (isRoot && which('apt-get')) {
+    console.log('> installing protobuf-compiler with apt-get')
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', 'protobuf-compiler'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    if (which('protoc')) return true
+  }
+  console.error('protoc is missing: the independent chat frame check is skipped (Debian: sudo apt-get install protobuf-compiler).')
+  return false
+}

@@ -1,7 +1,7 @@
 // npm test: unit tests, type check, build, browser tests. Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync, mkdirSync } from 'node:fs'
-import { ensureDeps, ensureBrowser, ensureOcr } from './lib.mjs'
+import { ensureDeps, ensureBrowser, ensureOcr, ensureProtoc } from './lib.mjs'
 
 let passed = 0
 let failed = 0
@@ -39,6 +39,8 @@ if (!ensureDeps()) {
 mkdirSync('test-results', { recursive: true })
 // the sandbox's text recognition is tested for real: on CI a missing Tesseract fails its tests
 ensureOcr()
+// chat frames are decoded by protoc as an independent check of the app's coder
+ensureProtoc()
 vitest('unit tests', [], 'test-results/unit.json')
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint (server HTML only through the rich-text component)', 'npx', ['eslint', 'src/**/*.vue'])
