@@ -1,6 +1,72 @@
-import DOMPurify from 'dompurify'
+import DOMPurify, { type UponSanitizeAttributeHook } from 'dompurify'
 
-const PROFILE = { USE_PROFILES: { html: true } }
+/*
+ * DOMPurify's html profile, tightened: no <style> element (it would restyle the whole app, and
+ * stay when the next page is pushed on top) and no form controls (a description could draw a
+ * fake login form).
+ */
+const PROFILE = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea'],
+}
+
+/**
+ * The inline style properties rich text needs: colour, font, alignment, spacing, sizes, borders
+ * of tables. Never `position`, offsets, `z-index`, `transform` or anything that takes a `url()`.
+ */
+const STYLE_KEPT = new RegExp(
+  '^(?:' +
+    [
+      'color',
+      'background-color',
+      'font-(?:family|size|style|weight|variant-caps)',
+      'text-(?:align|indent|decoration-(?:line|style|color))',
+      'line-height',
+      'letter-spacing',
+      'word-spacing',
+      'white-space',
+      'vertical-align',
+      '(?:margin|padding)-(?:top|right|bottom|left)',
+      '(?:min-|max-)?(?:width|height)',
+      'border-(?:top|right|bottom|left)-(?:width|style|color)',
+      'border-collapse',
+      'border-spacing',
+      'list-style-type',
+    ].join('|') +
+    ')$',
+)
+// values that fetch, compute from elsewhere or run: none of them is needed to colour a word
+const STYLE_VALUE_REFUSED = /url\(|image-set\(|image\(|expression|var\(|env\(|attr\(|\\/i
+
+/**
+ * A style attribute keeps only the allowed properties, as the browser's own CSS parser reads
+ * them (so comments, escapes and shorthands cannot smuggle anything past); without any, it goes.
+ */
+const keepSafeStyle: UponSanitizeAttributeHook = (node, data) => {
+  if (data.attrName !== 'style') return
+  const decl = (node as Partial<HTMLElement>).style
+  const kept: string[] = []
+  if (decl && typeof decl.length === 'number' && typeof decl.getPropertyValue === 'function') {
+    for (let i = 0; i < decl.length; i++) {
+      const name = decl[i]
+      if (!STYLE_KEPT.test(name)) continue
+      const value = decl.getPropertyValue(name).trim()
+      if (value && !STYLE_VALUE_REFUSED.test(value)) kept.push(name + ': ' + value)
+    }
+  }
+  if (kept.length) data.attrValue = kept.join('; ')
+  else data.keepAttr = false
+}
+
+function sanitize(html: string): string {
+  // the hook is ours only for the length of one call, so no other use of DOMPurify sees it
+  DOMPurify.addHook('uponSanitizeAttribute', keepSafeStyle)
+  try {
+    return DOMPurify.sanitize(html, PROFILE)
+  } finally {
+    DOMPurify.removeHook('uponSanitizeAttribute', keepSafeStyle)
+  }
+}
 
 // In a DOM that DOMPurify cannot read properly (some emulated DOMs, odd web views) it may hand
 // markup back uncleaned. A known sample tells; when it fails nothing is shown rather than risk it.
@@ -11,7 +77,7 @@ function sanitizerWorks(): boolean {
     try {
       sanitizerOk =
         DOMPurify.isSupported &&
-        DOMPurify.sanitize('<b>ok</b><a href="javascript:void(0)" title="t">l</a><script>void 0</script>', PROFILE) === '<b>ok</b><a title="t">l</a>'
+        sanitize('<b>ok</b><a href="javascript:void(0)" title="t">l</a><script>void 0</script>') === '<b>ok</b><a title="t">l</a>'
     } catch {
       sanitizerOk = false
     }
@@ -19,8 +85,8 @@ function sanitizerWorks(): boolean {
   return sanitizerOk
 }
 
-/** Server HTML as DOMPurify's html profile leaves it; "" for anything that is not a string. */
+/** Server HTML as the sanitizer leaves it; "" for anything that is not a string. */
 export function cleanHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '' || !sanitizerWorks()) return ''
-  return DOMPurify.sanitize(html, PROFILE)
+  return sanitize(html)
 }

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 
 // The hostile-input table runs in Chromium (e2e/components.e2e.ts): DOMPurify needs a real DOM.
 // Here: what the component does when the sanitizer it gets does not work.
-const fake = vi.hoisted(() => ({ isSupported: true, sanitize: (s: string) => s }))
+const fake = vi.hoisted(() => ({ isSupported: true, sanitize: (s: string) => s, addHook: () => undefined, removeHook: () => undefined }))
 vi.mock('dompurify', () => ({ default: fake }))
 
 beforeEach(() => vi.resetModules())

@@ -5,9 +5,12 @@ export type WebTarget =
   | { kind: 'same-origin'; src: string }
   | { kind: 'refused'; reason: string }
 
-/** Sandbox of a frame per kind: other sites may run; the app's own static pages may not. */
+/**
+ * Sandbox of a frame per kind: other sites may run (scripts, forms, their own origin) but never
+ * open popups or move the app's own page; the app's own static pages may not run at all.
+ */
 export const SANDBOX = {
-  external: 'allow-scripts allow-same-origin allow-forms allow-popups',
+  external: 'allow-scripts allow-same-origin allow-forms',
   // no scripts: same origin only so that the page title can be read
   'same-origin': 'allow-same-origin',
 } as const

@@ -34,6 +34,17 @@ describe('web view page', () => {
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['https://www.example.com/', ['allow-forms', 'allow-same-origin', 'allow-scripts']],
+    ['/static/web/agreement.html', ['allow-same-origin']],
+  ])('the frame of %s is sandboxed to %j and sends no referrer', async (url, tokens) => {
+    const { wrapper } = open(url)
+    await flushPromises()
+    const frame = wrapper.find('iframe')
+    expect((frame.attributes('sandbox') ?? '').split(/\s+/).sort()).toEqual(tokens)
+    expect(frame.attributes('referrerpolicy')).toBe('no-referrer')
+  })
+
   it('an own page never gets scripts in its frame', async () => {
     const { wrapper } = open(ORIGIN + '/static/web/agreement.html')
     await flushPromises()
