@@ -217,6 +217,36 @@ describe('session', () => {
     await p.context().close()
   })
 
+  it('a password change from the account page ends the session: login again with the new password', async () => {
+    const change = async (p: Page, password: string) => {
+      await openMine(p)
+      await activePage(p).locator('[data-testid="my-setting"]').click()
+      await activePage(p).locator('[data-testid="set-account"]').click()
+      await activePage(p).locator('[data-testid="acc-password"]').click()
+      await p.waitForURL(/#\/pages_my\/changepPassword\/changepPassword\?type=noLogin$/)
+      await p.locator('input[name="newPwd"]').fill(password)
+      await p.locator('input[name="confirmPwd"]').fill(password)
+      await p.locator('[data-testid="pwd-submit"]').click()
+      const dialog = p.locator('.van-dialog')
+      await dialog.getByText('修改密码成功').waitFor()
+      await dialog.locator('.van-dialog__confirm').click()
+      await p.waitForURL(LOGIN)
+      expect(await p.evaluate(() => localStorage.length)).toBe(0)
+      // a new start stays at login, with no name filled in
+      await p.reload()
+      await p.getByPlaceholder('请输入用户名').waitFor()
+      expect(p.url()).toMatch(LOGIN)
+      expect(await p.getByPlaceholder('请输入用户名').inputValue()).toBe('')
+    }
+    const p = await e.newPage()
+    await e.login(p)
+    await change(p, 'Demo2026')
+    await e.login(p, 'demo', 'Demo2026')
+    // and back, for the other tests of this suite
+    await change(p, 'Demo1234')
+    await p.context().close()
+  })
+
   it('an expired session toasts "未登录" and returns to login after a second', async () => {
     const p = await e.newPage()
     await e.login(p)

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { randomInt } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
@@ -32,7 +33,7 @@ export interface E2E {
 export function useE2E(): E2E {
   const e = {} as E2E
   beforeAll(async () => {
-    const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', quiet: true, control: true, staticDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist') })
+    const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', quiet: true, control: true, smsCode: String(randomInt(100000, 1000000)), staticDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist') })
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

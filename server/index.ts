@@ -7,7 +7,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
-import { randomInt } from 'node:crypto'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -39,7 +38,7 @@ export interface SandboxOptions {
   /** the /__sandbox/ control routes */
   control?: boolean
   signKey?: string
-  /** fixed SMS code (default: six random digits per start) */
+  /** the code of every SMS (default: six random digits per SMS, printed as it is sent) */
   smsCode?: string
   now?: () => Date
   areas?: Area[]
@@ -48,6 +47,7 @@ export interface SandboxOptions {
 export interface Sandbox {
   app: FastifyInstance
   db: Database.Database
+  /** the fixed SMS code, when one was given ('' otherwise) */
   smsCode: string
   config: SandboxConfig
   close(): Promise<void>
@@ -97,7 +97,10 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const db = openDatabase({ file, reset: opts.reset, areas })
   const memory = file === ':memory:'
   const dataDir = memory ? mkdtempSync(join(tmpdir(), 'quorvel-')) : dirname(resolve(file))
-  const config: SandboxConfig = { smsCode: opts.smsCode ?? String(randomInt(100000, 1000000)), dataDir }
+  const config: SandboxConfig = {
+    smsCode: opts.smsCode, dataDir,
+    sms: (mobile, code) => log(`SMS to ${mobile}: 验证码 ${code}`),
+  }
   const signKey = opts.signKey ?? loadSignKey()
   const now = opts.now ?? (() => new Date())
   const log = opts.quiet ? () => {} : (line: string) => console.log(line)
@@ -169,7 +172,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   let closed = false
   return {
-    app, db, smsCode: config.smsCode, config,
+    app, db, smsCode: config.smsCode ?? '', config,
     async close() {
       if (closed) return
       closed = true
@@ -209,7 +212,7 @@ async function main() {
   })
   console.log(`Quorvel sandbox: ${sb.url}`)
   console.log(`Demo login: demo / ${DEMO_PASSWORD}  (also: chain, fresh; same password)`)
-  console.log(`SMS code for every seeded mobile number: ${sb.smsCode}`)
+  console.log('SMS codes are printed here as they are sent.')
   const stop = () => {
     sb.close().finally(() => process.exit(0))
   }

@@ -13,8 +13,9 @@
  *                    detail's `pharmacyName`, the order's `bname`). Lines of two sellers become two
  *                    orders.
  * buyers             the buyer pharmacies (SessionRecord.ydId, envelope `buyerId`).
- * accounts           login accounts (SessionRecord.loginUserId): login_name, pwd_md5 (lower-case MD5
- *                    hex of the password, as fastLogin sends it), mobile, display name, logo
+ * accounts           login accounts (SessionRecord.loginUserId): login_name, pwd_hash (salted scrypt
+ *                    of the lower-case MD5 hex fastLogin sends, see passwords.ts; pwd_md5 is the
+ *                    bare digest an older database kept, emptied when it is opened), mobile, display name, logo
  *                    (userLogo), must_change_pwd (1: login answers code 2), status 1 active /
  *                    2 cancelled.
  * users              one row per account and store (SessionRecord.id): account_id, store_id,
@@ -83,7 +84,8 @@ CREATE TABLE IF NOT EXISTS buyers (
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
   login_name TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  pwd_md5 TEXT NOT NULL,
+  pwd_md5 TEXT NOT NULL DEFAULT '',
+  pwd_hash TEXT NOT NULL DEFAULT '',
   mobile TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL DEFAULT '',
   name TEXT NOT NULL DEFAULT '',

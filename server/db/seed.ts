@@ -1,12 +1,21 @@
 /** Base seed: stores, the three demo logins, their pharmacies and addresses, the catalogue, a cart. */
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
+import { hashPassword } from '../passwords.ts'
 import { CATEGORY_TREE, INSERT_TEXT, PRODUCTS, type CategorySeed } from './catalogue.ts'
 
 export const md5 = (s: string): string => createHash('md5').update(s, 'utf8').digest('hex')
 
 /** Password of every seeded login. */
 export const DEMO_PASSWORD = 'Demo1234'
+
+/** One salted hash per seeded login, made once per process: tests open many seeded databases. */
+const seededHashes = new Map<number, string>()
+function seededHash(accountId: number): string {
+  let h = seededHashes.get(accountId)
+  if (!h) seededHashes.set(accountId, (h = hashPassword(md5(DEMO_PASSWORD))))
+  return h
+}
 
 export const SEED = {
   stores: { main: 1, second: 2 },
@@ -77,11 +86,10 @@ export function seedBase(db: Database.Database, now = Date.now()): void {
   buyer.run(S.buyers.chain, '百济连锁药房有限公司', '王芳', S.mobiles.chain, '浙江省', '宁波市', '海曙区', '中山西路138号', '91330203MA2CJ7QX1N')
   buyer.run(S.buyers.fresh, '仁心社区诊所', '陈刚', S.mobiles.fresh, '浙江省', '杭州市', '拱墅区', '湖墅南路66号', '91330105MA27Y4LB8P')
 
-  const account = db.prepare('INSERT INTO accounts (id, login_name, pwd_md5, mobile, phone, name, logo, must_change_pwd, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-  const pwd = md5(DEMO_PASSWORD)
-  account.run(S.accounts.demo, 'demo', pwd, S.mobiles.demo, S.mobiles.demo, '张明', '', 0, now)
-  account.run(S.accounts.chain, 'chain', pwd, S.mobiles.chain, S.mobiles.chain, '王芳', '', 0, now)
-  account.run(S.accounts.fresh, 'fresh', pwd, S.mobiles.fresh, '', '陈刚', '', 1, now)
+  const account = db.prepare('INSERT INTO accounts (id, login_name, pwd_hash, mobile, phone, name, logo, must_change_pwd, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+  account.run(S.accounts.demo, 'demo', seededHash(S.accounts.demo), S.mobiles.demo, S.mobiles.demo, '张明', '', 0, now)
+  account.run(S.accounts.chain, 'chain', seededHash(S.accounts.chain), S.mobiles.chain, S.mobiles.chain, '王芳', '', 0, now)
+  account.run(S.accounts.fresh, 'fresh', seededHash(S.accounts.fresh), S.mobiles.fresh, '', '陈刚', '', 1, now)
   const user = db.prepare('INSERT INTO users (id, account_id, store_id, buyer_id, user_type) VALUES (?, ?, ?, ?, 4)')
   user.run(S.users.demo, S.accounts.demo, S.stores.main, S.buyers.demo)
   user.run(S.users.chainMain, S.accounts.chain, S.stores.main, S.buyers.chain)

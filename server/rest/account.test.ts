@@ -5,6 +5,8 @@ import { ORDERS_SCHEMA, insertOrder } from '../db/orders.ts'
 import { SEED } from '../db/seed.ts'
 import { call, login, type Rec, type Verb } from '../testkit.ts'
 import { accountArea, METHODS } from './account.ts'
+import { upgradePasswords } from '../db/index.ts'
+import { checkPassword } from '../passwords.ts'
 import type { Area } from './types.ts'
 
 const M = METHODS
@@ -19,11 +21,18 @@ const RECORD_KEYS = [
 ]
 
 let sb: Sandbox
+let clock = 0
+let texts: Array<[string, string]> = []
+const CODE = '135790'
 beforeEach(async () => {
+  clock = Date.parse('2026-12-23T10:00:00Z')
+  texts = []
   // the account area alone, so that figures of other areas do not move these answers
-  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea] })
+  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea], smsCode: CODE, now: () => new Date(clock) })
+  sb.config.sms = (mobile, code) => texts.push([mobile, code])
   return () => sb.close()
 })
+const sendCode = (mobile: string) => call(sb.app, M.getPhoneCode, { login: mobile })
 
 describe('password login', () => {
   it('logs demo in with the whole session record, and the token opens the other operations', async () => {
@@ -90,37 +99,161 @@ describe('password login', () => {
     expect((await pwdLogin(sb.app, 'fresh', 'Fresh2024')).code).toBe(1)
   })
 
-  it('a password change ends the sessions of other devices', async () => {
+  it('a voluntary password change ends every session, the one that made it too', async () => {
     const here = await login(sb.app)
     const there = await login(sb.app)
     expect((await call(sb.app, M.changePassword, { enNewPwd: 'abc123' }, here)).code).toBe(1)
     expect((await call(sb.app, M.carNumber, {}, there)).code).toBe(6022)
-    expect((await call(sb.app, M.carNumber, {}, here)).code).toBe(1)
+    expect((await call(sb.app, M.carNumber, {}, here)).code).toBe(6022)
+    expect((await pwdLogin(sb.app, 'demo', 'abc123')).code).toBe(1)
+  })
+})
+
+describe('stored passwords', () => {
+  const hashes = () => sb.db.prepare('SELECT login_name, pwd_md5, pwd_hash FROM accounts ORDER BY id').all() as Array<{ login_name: string; pwd_md5: string; pwd_hash: string }>
+
+  it('keeps no digest a login could replay: a salted scrypt per account', async () => {
+    const rows = hashes()
+    const digest = md5('Demo1234')
+    for (const r of rows) {
+      expect(r.pwd_md5).toBe('')
+      expect(r.pwd_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
+      expect(r.pwd_hash).not.toContain(digest)
+    }
+    expect(new Set(rows.map((r) => r.pwd_hash)).size).toBe(rows.length)
+    // the stored value itself is no password
+    expect(await call(sb.app, M.fastLogin, { login: 'demo', pwd: rows[0].pwd_hash.slice(0, 64), loginType: 1 })).toEqual({ code: 0, msg: '账号或密码错误' })
+    // a change stores a new salted hash, never the digest
+    const s = await login(sb.app)
+    await call(sb.app, M.changePassword, { enNewPwd: 'abc123' }, s)
+    expect(hashes()[0].pwd_hash).not.toBe(rows[0].pwd_hash)
+    expect(hashes()[0].pwd_hash).not.toContain(md5('abc123'))
+  })
+
+  it('hashes the bare digests of an older database when it is opened', () => {
+    sb.db.prepare("UPDATE accounts SET pwd_md5 = ?, pwd_hash = '' WHERE login_name = 'demo'").run(md5('Old12345'))
+    expect(upgradePasswords(sb.db)).toBe(1)
+    const demo = hashes()[0]
+    expect(demo.pwd_md5).toBe('')
+    expect(checkPassword(md5('Old12345'), demo.pwd_hash)).toBe(true)
+    expect(checkPassword(md5('Old1234'), demo.pwd_hash)).toBe(false)
+  })
+
+  it.each([
+    ['the right digest', md5('Demo1234'), true],
+    ['the right digest in upper case', md5('Demo1234').toUpperCase(), true],
+    ['another digest', md5('Demo12345'), false],
+    ['empty', '', false],
+  ])('checks %s', (_n, digest, ok) => {
+    expect(checkPassword(digest, hashes()[0].pwd_hash)).toBe(ok)
+  })
+
+  it.each([['no stored value', ''], ['a bare digest', md5('Demo1234')], ['a damaged hash', 'scrypt$16384$8$1$$']])('never accepts %s', (_n, stored) => {
+    expect(checkPassword(md5('Demo1234'), stored)).toBe(false)
+  })
+})
+
+describe('guessing is limited', () => {
+  const LOCKED = { code: 0, msg: '错误次数过多，请15分钟后再试' }
+  const wrong = (n: number, name = 'demo') => Array.from({ length: n }, () => pwdLogin(sb.app, name, 'wrong1')).reduce((a, b) => a.then(() => b), Promise.resolve({} as Rec))
+
+  it('five wrong passwords in 15 minutes lock the account, the right one too, until 15 minutes have passed', async () => {
+    for (let i = 0; i < 4; i++) expect(await pwdLogin(sb.app, 'demo', 'wrong1')).toEqual({ code: 0, msg: '账号或密码错误' })
+    expect(await pwdLogin(sb.app, 'demo', 'wrong1')).toEqual(LOCKED)
+    expect(await pwdLogin(sb.app, 'demo', 'Demo1234')).toEqual(LOCKED)
+    expect(await pwdLogin(sb.app, 'DEMO', 'Demo1234')).toEqual(LOCKED)
+    clock += 10 * 60_000
+    expect(await pwdLogin(sb.app, 'demo', 'Demo1234')).toEqual({ code: 0, msg: '错误次数过多，请5分钟后再试' })
+    // other accounts are not touched
+    expect((await pwdLogin(sb.app, 'chain', 'Demo1234', SEED.stores.main)).code).toBe(1)
+    clock += 5 * 60_000
+    expect((await pwdLogin(sb.app, 'demo', 'Demo1234')).code).toBe(1)
+  })
+
+  it('failures spread over more than 15 minutes do not lock, and a success starts the count again', async () => {
+    await wrong(4)
+    clock += 16 * 60_000
+    await wrong(4)
+    expect((await pwdLogin(sb.app, 'demo', 'Demo1234')).code).toBe(1)
+    await wrong(4)
+    expect((await pwdLogin(sb.app, 'demo', 'Demo1234')).code).toBe(1)
+  })
+
+  it('an unknown login name is limited the same way', async () => {
+    await wrong(4, 'nobody')
+    expect(await pwdLogin(sb.app, 'nobody', 'wrong1')).toEqual(LOCKED)
+  })
+
+  it('the cancellation password counts against the same account', async () => {
+    const s = await login(sb.app)
+    await wrong(3)
+    expect(await call(sb.app, M.userCancellation, { pwd: md5('nope') }, s)).toEqual({ code: 0, msg: '密码错误' })
+    expect(await call(sb.app, M.userCancellation, { pwd: md5('nope') }, s)).toEqual(LOCKED)
+    expect(await call(sb.app, M.userCancellation, { pwd: md5('Demo1234') }, s)).toEqual(LOCKED)
+    expect((sb.db.prepare('SELECT status FROM accounts WHERE login_name = ?').get('demo') as Rec).status).toBe(1)
+  })
+
+  it('five wrong codes lock the number, the right code too', async () => {
+    await sendCode('13800138000')
+    for (let i = 0; i < 4; i++) expect(await smsLogin(sb.app, '13800138000', '000000')).toEqual({ code: 0, msg: '验证码错误' })
+    expect(await smsLogin(sb.app, '13800138000', '000000')).toEqual(LOCKED)
+    expect(await smsLogin(sb.app, '13800138000', CODE)).toEqual(LOCKED)
+    clock += 15 * 60_000
+    await sendCode('13800138000')
+    expect((await smsLogin(sb.app, '13800138000', CODE)).code).toBe(1)
   })
 })
 
 describe('SMS login', () => {
-  it('sends a code once a minute and logs in with the code of this run', async () => {
-    expect(await call(sb.app, M.getPhoneCode, { login: '13800138000' })).toEqual({ code: 1, msg: '验证码已发送' })
-    expect(await call(sb.app, M.getPhoneCode, { login: '13800138000' })).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })
-    const a = await smsLogin(sb.app, '13800138000', sb.smsCode)
+  it('sends a code once a minute, prints it, and logs in with it once', async () => {
+    expect(await sendCode('13800138000')).toEqual({ code: 1, msg: '验证码已发送' })
+    expect(await sendCode('13800138000')).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })
+    expect(texts).toEqual([['13800138000', CODE]])
+    const a = await smsLogin(sb.app, '13800138000', CODE)
     expect(a.code).toBe(1)
     expect(a.data).toMatchObject({ username: 'demo', pharmacyId: SEED.stores.main })
+    expect(await smsLogin(sb.app, '13800138000', CODE)).toEqual({ code: 0, msg: '验证码已失效，请重新获取' })
+    clock += 60_000
+    await sendCode('13800138000')
+    expect((await smsLogin(sb.app, '13800138000', CODE)).code).toBe(1)
   })
 
-  it.each([
-    ['a wrong code', '13800138000', 'wrong', { code: 0, msg: '验证码错误' }],
-    ['an unknown number', '13000000000', 'right', { code: 0, msg: '该手机号未注册' }],
-    ['a malformed number', '1380013', 'right', { code: 0, msg: '手机号码格式不正确' }],
-  ])('refuses %s', async (_n, mobile, which, answer) => {
-    const code = which === 'right' ? sb.smsCode : String((Number(sb.smsCode) + 1) % 1000000).padStart(6, '0')
+  it.each<[string, string, string, boolean, Rec]>([
+    ['a wrong code', '13800138000', '000000', true, { code: 0, msg: '验证码错误' }],
+    ['a code never sent to this number', '13800138000', CODE, false, { code: 0, msg: '验证码错误' }],
+    ['an unknown number', '13000000000', CODE, true, { code: 0, msg: '该手机号未注册' }],
+    ['a malformed number', '1380013', CODE, true, { code: 0, msg: '手机号码格式不正确' }],
+  ])('refuses %s', async (_n, mobile, code, send, answer) => {
+    // a code went to another number in every case
+    await sendCode('13900139000')
+    if (send) await sendCode(mobile)
     expect(await smsLogin(sb.app, mobile, code)).toEqual(answer)
   })
 
-  it('asks the mobile of a two-store login to choose a store too', async () => {
-    const a = await smsLogin(sb.app, '13900139000', sb.smsCode)
+  it('refuses a code older than five minutes', async () => {
+    await sendCode('13800138000')
+    clock += 5 * 60_000 + 1
+    expect(await smsLogin(sb.app, '13800138000', CODE)).toEqual({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('sends six random digits per SMS when no code is fixed', async () => {
+    const free = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea] })
+    const sent: string[] = []
+    free.config.sms = (_m, code) => sent.push(code)
+    await call(free.app, M.getPhoneCode, { login: '13800138000' })
+    await call(free.app, M.getPhoneCode, { login: '13900139000' })
+    expect(sent).toHaveLength(2)
+    for (const c of sent) expect(c).toMatch(/^\d{6}$/)
+    expect(await smsLogin(free.app, '13900139000', sent[0])).toEqual(sent[0] === sent[1] ? expect.objectContaining({ code: 1001 }) : { code: 0, msg: '验证码错误' })
+    expect((await smsLogin(free.app, '13800138000', sent[0])).code).toBe(1)
+    await free.close()
+  })
+
+  it('asks the mobile of a two-store login to choose a store too, and the code still logs in then', async () => {
+    await sendCode('13900139000')
+    const a = await smsLogin(sb.app, '13900139000', CODE)
     expect(a.code).toBe(1001)
-    expect((await smsLogin(sb.app, '13900139000', sb.smsCode, SEED.stores.main)).data).toMatchObject({ pharmacyId: SEED.stores.main })
+    expect((await smsLogin(sb.app, '13900139000', CODE, SEED.stores.main)).data).toMatchObject({ pharmacyId: SEED.stores.main })
   })
 })
 
@@ -141,7 +274,8 @@ describe('logout and cancellation', () => {
     expect(await call(sb.app, M.userCancellation, { pwd: md5('Demo1234') }, s)).toEqual({ code: 1, msg: '账号注销成功' })
     expect((await call(sb.app, M.carNumber, {}, other)).code).toBe(6022)
     expect(await pwdLogin(sb.app, 'demo', 'Demo1234')).toEqual({ code: 0, msg: '该账号已注销' })
-    expect(await smsLogin(sb.app, '13800138000', sb.smsCode)).toEqual({ code: 0, msg: '该账号已注销' })
+    await sendCode('13800138000')
+    expect(await smsLogin(sb.app, '13800138000', CODE)).toEqual({ code: 0, msg: '该账号已注销' })
   })
 })
 
@@ -198,7 +332,8 @@ describe('bad input changes nothing', () => {
   const snapshot = (db: Sandbox['db']) => ({
     accounts: db.prepare('SELECT * FROM accounts ORDER BY id').all(),
     sessions: db.prepare('SELECT token FROM sessions ORDER BY token').all(),
-    sms: db.prepare('SELECT * FROM sms_sends').all(),
+    sms: db.prepare('SELECT * FROM sms_codes').all(),
+    failures: db.prepare('SELECT * FROM login_failures').all(),
   })
   const login1 = (over: Rec) => ({ login: 'demo', pwd: md5('Demo1234'), srWxOpenId: '', isTour: '', pharmayId: '', verificationCode: '', requestUserType: 4, loginType: 1, ...over })
 

@@ -1,5 +1,6 @@
 /** Login, session end, password, cancellation, the user centre, addresses and the cart count. */
-import { createHash } from 'node:crypto'
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { checkPassword, hashPassword } from '../passwords.ts'
 import { orderStatusCounts } from '../db/orders.ts'
 import { tableExists } from '../db/index.ts'
 import { createSession, endAccountSessions, endSession, type UserRow } from '../session.ts'
@@ -23,11 +24,51 @@ const DIGEST = /^[0-9a-f]{32}$/i
 const NEW_PASSWORD = /^[A-Za-z0-9]{6,16}$/
 /** a second code for the same number within this time is refused, as the login screen counts down */
 const SMS_INTERVAL_MS = 60_000
+/** a code sent by SMS logs in once, within this time, for the number it was sent to */
+const SMS_VALID_MS = 5 * 60_000
+/** this many wrong passwords (per account) or codes (per number) within the window lock it for the window */
+export const MAX_FAILURES = 5
+export const LOCK_MS = 15 * 60_000
+
+/** Failed guesses per account or number: five within 15 minutes refuse every try for 15 minutes. */
+const attempts = {
+  key: { account: (id: number) => 'account:' + id, name: (name: string) => 'name:' + name.toLowerCase(), mobile: (m: string) => 'mobile:' + m },
+  /** the refusal while locked, or null */
+  locked(ctx: OpContext, key: string): Answer | null {
+    const r = ctx.db.prepare('SELECT locked_until FROM login_failures WHERE key = ?').get(key) as { locked_until: number } | undefined
+    const left = r ? r.locked_until - ctx.now().getTime() : 0
+    return left > 0 ? lockedAnswer(left) : null
+  },
+  /** counts a failure; answers the refusal when this one locks */
+  failed(ctx: OpContext, key: string, answer: Answer): Answer {
+    const now = ctx.now().getTime()
+    const r = ctx.db.prepare('SELECT failures, first_at FROM login_failures WHERE key = ?').get(key) as { failures: number; first_at: number } | undefined
+    const fresh = !r || now - r.first_at >= LOCK_MS
+    const failures = fresh ? 1 : r.failures + 1
+    const lockedUntil = failures >= MAX_FAILURES ? now + LOCK_MS : 0
+    ctx.db.prepare(`INSERT INTO login_failures (key, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
+        ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`)
+      .run(key, lockedUntil ? 0 : failures, fresh || lockedUntil ? now : r.first_at, lockedUntil)
+    return lockedUntil ? lockedAnswer(LOCK_MS) : answer
+  },
+  succeeded(ctx: OpContext, key: string): void {
+    ctx.db.prepare('DELETE FROM login_failures WHERE key = ?').run(key)
+  },
+}
+
+function lockedAnswer(leftMs: number): Answer {
+  return { code: 0, msg: `错误次数过多，请${Math.max(1, Math.ceil(leftMs / 60_000))}分钟后再试` }
+}
+
+function sameCode(a: string, b: string): boolean {
+  const x = Buffer.from(a), y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
 
 interface AccountRow {
   id: number
   login_name: string
-  pwd_md5: string
+  pwd_hash: string
   mobile: string
   phone: string
   name: string
@@ -98,19 +139,34 @@ function fastLogin(ctx: OpContext): Answer {
   const loginType = p.int('loginType', { required: true, min: 1, max: 2, msg: '请选择登录方式', badMsg: '登录方式不正确' })
   const storeId = p.int('pharmayId', { min: 1, max: 1e12, badMsg: '所选供应商不存在' })
   let account: AccountRow | undefined
+  let spend = () => {}
   if (loginType === 1) {
     const login = p.str('login', { required: true, max: 50, msg: '请输入用户名' }).trim()
     const pwd = p.str('pwd', { required: true, max: 64, msg: '请输入密码' })
-    if (!DIGEST.test(pwd)) return { code: 0, msg: '账号或密码错误' }
     account = db.prepare('SELECT * FROM accounts WHERE login_name = ?').get(login) as AccountRow | undefined
-    if (!account || account.pwd_md5 !== pwd.toLowerCase()) return { code: 0, msg: '账号或密码错误' }
+    // an unknown name is counted and checked like a known one, so neither the answer nor its time tells them apart
+    const key = account ? attempts.key.account(account.id) : attempts.key.name(login)
+    const locked = attempts.locked(ctx, key)
+    if (locked) return locked
+    const right = checkPassword(pwd, account?.pwd_hash) && DIGEST.test(pwd)
+    if (!account || !right) return attempts.failed(ctx, key, { code: 0, msg: '账号或密码错误' })
+    attempts.succeeded(ctx, key)
   } else {
     const mobile = p.str('login', { required: true, max: 20, msg: '请输入手机号码' }).trim()
     const code = p.str('verificationCode', { required: true, max: 10, msg: '请输入验证码' }).trim()
     if (!MOBILE.test(mobile)) return { code: 0, msg: '手机号码格式不正确' }
     account = db.prepare('SELECT * FROM accounts WHERE mobile = ? ORDER BY status, id LIMIT 1').get(mobile) as AccountRow | undefined
     if (!account) return { code: 0, msg: '该手机号未注册' }
-    if (code !== ctx.config.smsCode) return { code: 0, msg: '验证码错误' }
+    if (account.status !== 1) return { code: 0, msg: '该账号已注销' }
+    const key = attempts.key.mobile(mobile)
+    const locked = attempts.locked(ctx, key)
+    if (locked) return locked
+    const sent = db.prepare('SELECT code, sent_at, used FROM sms_codes WHERE mobile = ?').get(mobile) as { code: string; sent_at: number; used: number } | undefined
+    if (!sent || !sameCode(sent.code, code)) return attempts.failed(ctx, key, { code: 0, msg: '验证码错误' })
+    if (sent.used || ctx.now().getTime() - sent.sent_at > SMS_VALID_MS) return { code: 0, msg: '验证码已失效，请重新获取' }
+    attempts.succeeded(ctx, key)
+    // the code is spent by the login it makes, not by the question which store
+    spend = () => db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile)
   }
   if (account.status !== 1) return { code: 0, msg: '该账号已注销' }
 
@@ -126,6 +182,7 @@ function fastLogin(ctx: OpContext): Answer {
   } else {
     return { code: 1001, msg: '请选择供应商', data: users.map((u) => ({ id: u.store_id, name: u.name, logo: u.logo })) }
   }
+  spend()
   const token = createSession(db, user, ctx.now().getTime())
   const record = buildSessionRecord(db, user.id, token)
   if (account.must_change_pwd) return { code: 2, msg: '首次登录，请修改密码', data: record }
@@ -139,18 +196,25 @@ function getPhoneCode(ctx: OpContext): Answer {
   const account = db.prepare('SELECT id FROM accounts WHERE mobile = ? AND status = 1').get(mobile)
   if (!account) return { code: 0, msg: '该手机号未注册' }
   const now = ctx.now().getTime()
-  const last = db.prepare('SELECT sent_at FROM sms_sends WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_INTERVAL_MS) return { code: 0, msg: '验证码发送过于频繁，请稍后再试' }
-  db.prepare('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?) ON CONFLICT(mobile) DO UPDATE SET sent_at = excluded.sent_at').run(mobile, now)
+  const code = ctx.config.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // a new code replaces the last one of this number
+  db.prepare(`INSERT INTO sms_codes (mobile, code, sent_at, used) VALUES (?, ?, ?, 0)
+      ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, used = 0`).run(mobile, code, now)
+  ctx.config.sms?.(mobile, code)
   return { code: 1, msg: '验证码已发送' }
 }
 
 function changePassword(ctx: OpContext): Answer {
   const session = ctx.session as Session
   const pwd = ctx.p.str('enNewPwd', { required: true, max: 16, msg: '密码不能为空', pattern: NEW_PASSWORD, badMsg: '密码需为6~16位数字或字母' })
-  ctx.db.prepare('UPDATE accounts SET pwd_md5 = ?, must_change_pwd = 0 WHERE id = ?').run(md5(pwd), session.loginUserId)
-  // other devices must log in with the new password; this one goes on
-  ctx.db.prepare('DELETE FROM sessions WHERE account_id = ? AND token <> ?').run(session.loginUserId, session.token)
+  const forced = accountOf(ctx.db, session).must_change_pwd === 1
+  ctx.db.prepare('UPDATE accounts SET pwd_hash = ?, must_change_pwd = 0 WHERE id = ?').run(hashPassword(md5(pwd)), session.loginUserId)
+  // every device logs in again with the new password; only the forced first-login change goes on
+  // with the session that made it, into the app
+  if (forced) ctx.db.prepare('DELETE FROM sessions WHERE account_id = ? AND token <> ?').run(session.loginUserId, session.token)
+  else endAccountSessions(ctx.db, session.loginUserId)
   return { code: 1, msg: '修改密码成功' }
 }
 
@@ -158,7 +222,11 @@ function userCancellation(ctx: OpContext): Answer {
   const session = ctx.session as Session
   const pwd = ctx.p.str('pwd', { required: true, max: 64, msg: '密码不能为空' })
   const account = accountOf(ctx.db, session)
-  if (!DIGEST.test(pwd) || account.pwd_md5 !== pwd.toLowerCase()) return { code: 0, msg: '密码错误' }
+  const key = attempts.key.account(account.id)
+  const locked = attempts.locked(ctx, key)
+  if (locked) return locked
+  if (!DIGEST.test(pwd) || !checkPassword(pwd, account.pwd_hash)) return attempts.failed(ctx, key, { code: 0, msg: '密码错误' })
+  attempts.succeeded(ctx, key)
   ctx.db.prepare('UPDATE accounts SET status = 2, cancelled_at = ? WHERE id = ?').run(ctx.now().getTime(), account.id)
   endAccountSessions(ctx.db, account.id)
   return { code: 1, msg: '账号注销成功' }
@@ -225,9 +293,17 @@ function carNumber(ctx: OpContext): Answer {
 export const accountArea: Area = {
   name: 'account',
   schema: `
-CREATE TABLE IF NOT EXISTS sms_sends (
+CREATE TABLE IF NOT EXISTS sms_codes (
   mobile TEXT PRIMARY KEY,
-  sent_at INTEGER NOT NULL
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS login_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
 );`,
   handlers: {
     [METHODS.fastLogin]: fastLogin,

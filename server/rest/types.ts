@@ -38,8 +38,10 @@ export interface Session {
 }
 
 export interface SandboxConfig {
-  /** the SMS code accepted for every seeded mobile number during this run */
-  smsCode: string
+  /** the code every SMS of this run carries (tests); without it each SMS carries six random digits */
+  smsCode?: string
+  /** the sandbox's SMS gateway: shows a code it sends */
+  sms?(mobile: string, code: string): void
   /** folder for files the service keeps (uploads); a temporary one for in-memory databases */
   dataDir: string
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { appGlobalsRef, loadSessionRecord, type SessionRecord } from './session'
+import { storage } from '../platform/storage'
 import { system } from '../platform/system'
 
 export interface AppGlobals {
@@ -46,4 +47,13 @@ export async function refreshSystemFacts(): Promise<void> {
 
 export function setUserData(record: SessionRecord): void {
   appGlobals.userData = record
+}
+
+/**
+ * Logout, a voluntary password change and an account cancellation leave nothing of the session on
+ * the phone: the next start is at the login screen, and the form fills in no name.
+ */
+export function forgetSession(): void {
+  storage.clear()
+  appGlobals.userData = {}
 }

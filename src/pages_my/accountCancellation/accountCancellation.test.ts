@@ -8,6 +8,8 @@ import { createCancellationModel, mobileOf } from './accountCancellation'
 import { navState, resetNavigation, navigateTo, switchTab } from '@/platform/navigation'
 import { appGlobals } from '@/app/globals'
 import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
+import { storage } from '@/platform/storage'
+import { USERDATA, loadSessionRecord } from '@/app/session'
 
 const paths = () => navState.stack.map((p) => p.path)
 const timers = { timeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
@@ -56,10 +58,15 @@ describe('account cancellation', () => {
   it('sends the digest, toasts for 2 s and goes to login 1.5 s later', async () => {
     vi.useFakeTimers()
     userCancellation.mockResolvedValue({ code: 1 })
+    storage.set(USERDATA, { appToken: 't', username: 'demo' })
     const m = createCancellationModel(timers)
     m.state.pwd = 'Demo1234'
     await m.submit()
     expect(userCancellation).toHaveBeenCalledWith({ pwd: md5('Demo1234') })
+    // nothing of the cancelled account stays: the next start is at login, with no name filled in
+    expect(storage.get(USERDATA)).toBeUndefined()
+    expect(loadSessionRecord()).toEqual({})
+    expect(appGlobals.userData).toEqual({})
     expect(fake.toastCalls.map((c) => [c.title, c.duration])).toEqual([['账号注销成功', 2000]])
     vi.advanceTimersByTime(1499)
     expect(paths().at(-1)).toBe('pages_my/accountCancellation/accountCancellation')
@@ -71,10 +78,12 @@ describe('account cancellation', () => {
 
   it('a refusal stays on the form; cancel goes back one page', async () => {
     userCancellation.mockResolvedValue({ code: 0, msg: '密码错误' })
+    storage.set(USERDATA, { appToken: 't', username: 'demo' })
     const m = createCancellationModel(timers)
     m.state.pwd = 'wrong'
     await m.submit()
     expect(fake.toasts).toEqual([])
+    expect(storage.get(USERDATA)).toEqual({ appToken: 't', username: 'demo' })
     expect(paths().at(-1)).toBe('pages_my/accountCancellation/accountCancellation')
     m.cancel()
     expect(paths().at(-1)).toBe('pages_my/userInstructions/userInstructions')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { userCancellation } from '@/api/group'
 import { digest } from '@/api/sign'
-import { appGlobals } from '@/app/globals'
+import { appGlobals, forgetSession } from '@/app/globals'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { asText } from '@/lib/loose'
@@ -45,6 +45,7 @@ export function createCancellationModel(timers: TimerApi) {
     }
     if (!res || typeof res !== 'object' || (res as { code?: unknown }).code !== 1) return
     state.done = true
+    forgetSession()
     ui.toast('账号注销成功', 'none', TOAST_MS)
     timers.timeout(() => {
       ui.hideToast()

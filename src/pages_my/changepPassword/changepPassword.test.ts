@@ -6,6 +6,11 @@ vi.mock('@/api/group', () => ({ changePassword: (p: unknown) => changePassword(p
 import { createChangePasswordModel, validatePasswords } from './changepPassword'
 import { navState, resetNavigation, navigateTo, switchTab } from '@/platform/navigation'
 import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
+import { storage } from '@/platform/storage'
+import { appGlobals } from '@/app/globals'
+import { USERDATA } from '@/app/session'
+
+const RECORD = { appToken: 'a'.repeat(48), username: 'demo' }
 
 const paths = () => navState.stack.map((p) => p.path)
 
@@ -51,10 +56,14 @@ describe('changing the password', () => {
     expect(m.state.errors.confirmPwd).toBe('两次输入的密码不相同')
   })
 
-  it.each([
-    [{ type: 'noLogin' }, ['pages_my/login/login']],
-    [{}, ['pages/home/home']],
-  ])('opened with %j: success tells the user, then restarts at %j', async (query, stack) => {
+  it.each<[Record<string, string>, string[], unknown]>([
+    // a voluntary change ended the session at the server: the phone forgets it as a logout does
+    [{ type: 'noLogin' }, ['pages_my/login/login'], undefined],
+    // the forced first-login change goes on into the app with its session
+    [{}, ['pages/home/home'], RECORD],
+  ])('opened with %j: success tells the user, then restarts at %j', async (query, stack, kept) => {
+    storage.set(USERDATA, RECORD)
+    appGlobals.userData = { ...RECORD }
     changePassword.mockResolvedValue({ code: 1, msg: '修改成功' })
     const m = createChangePasswordModel()
     m.load(query)
@@ -63,14 +72,19 @@ describe('changing the password', () => {
     expect(changePassword).toHaveBeenCalledWith({ enNewPwd: 'New12345' })
     expect(fake.modals).toEqual([{ title: '提示', content: '修改密码成功', showCancel: false }])
     expect(paths()).toEqual(stack)
+    expect(storage.get(USERDATA)).toEqual(kept)
+    expect(appGlobals.userData).toEqual(kept ?? {})
   })
 
   it('a refusal leaves the user on the form', async () => {
     changePassword.mockResolvedValue({ code: 0, msg: '新密码不能与旧密码相同' })
+    storage.set(USERDATA, RECORD)
     const m = createChangePasswordModel()
+    m.load({ type: 'noLogin' })
     Object.assign(m.state, { newPwd: 'New12345', confirmPwd: 'New12345' })
     await m.submit()
     expect(fake.modals).toEqual([])
+    expect(storage.get(USERDATA)).toEqual(RECORD)
     expect(paths().at(-1)).toBe('pages_my/changepPassword/changepPassword')
     expect(m.state.sending).toBe(false)
   })

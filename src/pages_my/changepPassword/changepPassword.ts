@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { changePassword } from '@/api/group'
+import { forgetSession } from '@/app/globals'
 import { reLaunch } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 
@@ -51,6 +52,8 @@ export function createChangePasswordModel() {
       state.sending = false
     }
     if (!res || typeof res !== 'object' || (res as { code?: unknown }).code !== 1) return
+    // the server has ended the session of a voluntary change: log in again with the new password
+    if (state.type === 'noLogin') forgetSession()
     await ui.modal({ title: '提示', content: '修改密码成功', showCancel: false })
     reLaunch(state.type === 'noLogin' ? '/pages_my/login/login' : '/pages/home/home')
   }

@@ -142,6 +142,7 @@ describe('logging in', () => {
 
   it.each([
     [{ code: 0, msg: '用户名或密码错误' }, '用户名或密码错误'],
+    [{ code: 0, msg: '错误次数过多，请15分钟后再试' }, '错误次数过多，请15分钟后再试'],
     [{ code: 5 }, '登录失败，请稍后重试'],
     ['<html>', '登录失败，请稍后重试'],
   ])('a refusal %j toasts %s and stays with everything typed', async (answer, text) => {
