@@ -60,3 +60,9 @@ export const ownerTexts = {
   telephone: env.VITE_OPERATOR_TELEPHONE ?? '0571-88210000',
   email: env.VITE_OPERATOR_EMAIL ?? 'privacy@quorvel.example.com',
 }
+
+/** The supplier's contact for store applicants, shown at the bottom of the application form. */
+export const applyContact = {
+  name: env.VITE_APPLY_CONTACT_NAME ?? '王经理',
+  phone: env.VITE_APPLY_CONTACT_PHONE ?? '0571-88210001',
+}

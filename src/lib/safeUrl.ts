@@ -51,3 +51,10 @@ export function inAppLink(link: unknown): string | null {
   const query = q < 0 ? '' : text.slice(q + 1).split('#')[0]
   return '/' + path + (query ? '?' + query : '')
 }
+
+/** A picture address a page may show: an http(s) address, or a path of the app's own origin. */
+export function isPictureAddress(text: unknown): text is string {
+  if (isHttpUrl(text)) return true
+  if (typeof text !== 'string' || text.length > 2048 || UNSAFE_CHARS.test(text)) return false
+  return text.startsWith('/') && !text.startsWith('//')
+}

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { qualificationList } from '@/api/group'
 import { asList, asText, isRecord, recordOrEmpty } from '@/lib/loose'
-import { isHttpUrl } from '@/lib/safeUrl'
+import { isPictureAddress } from '@/lib/safeUrl'
 
 export interface LicenceCard {
   id: string
@@ -37,12 +37,6 @@ export const ACCOUNT_DOCUMENTS: ReadonlyArray<{ heading: string; lines: string[]
   { heading: '非营利性医疗机构（政府办）', lines: ['采购人员身份证复印件 、采购委托书扫描件 、医疗机构执业许可证（正本） 、开票信息图片 、事业单位法人证'] },
 ]
 
-/** A picture address the page may load: http(s), or a path of the app's own origin. */
-function pictureAddress(s: string): boolean {
-  if (isHttpUrl(s as unknown)) return true
-  return s.startsWith('/') && !s.startsWith('//') && !s.includes('\\')
-}
-
 /**
  * The pictures of one licence address. The store ends its address with a comma (pictures are
  * listed joined by ","); only that separator is dropped, so an address without it keeps its last
@@ -52,7 +46,7 @@ export function licencePictures(imgUrl: unknown): string[] {
   return asText(imgUrl)
     .split(',')
     .map((s) => s.trim())
-    .filter((s) => s !== '' && pictureAddress(s))
+    .filter((s) => s !== '' && isPictureAddress(s))
 }
 
 export function readQualification(data: unknown): QualificationData {
