@@ -169,9 +169,21 @@ describe('checkout', () => {
     await active(p).getByText(String(order.id)).first().waitFor()
     await shot('checkout-paid-order-list', p)
 
-    // the payment page was replaced: back does not return to it
+    // the payment page was replaced: back does not return to it, and the confirmation below,
+    // whose order exists, gives way to the order list instead of offering "提交订单" again
     await p.goBack()
-    await expect.poll(() => p.url()).not.toMatch(/paying/)
+    await p.waitForURL(/#\/pages_my\/orderList\/orderList$/)
+    await active(p).getByText(String(order.id)).first().waitFor()
+    expect(orderCount()).toBe(before + 1)
+
+    // the payment page of the paid order: the server's refusal is what the buyer reads
+    await open(p, `/pages_cart/paying/paying?orderId=${order.id}`)
+    await active(p).locator('[data-testid="way-wxPay"]').click()
+    await active(p).locator('[data-testid="pay-submit"]').click()
+    await toast(p, '订单已支付，请勿重复支付')
+    await p.evaluate(() => new Promise((r) => setTimeout(r, 300)))
+    await expect.poll(() => p.locator('.van-toast__text').allInnerTexts()).toEqual(['订单已支付，请勿重复支付'])
+    expect(await p.locator('.q-cashier').count()).toBe(0)
   })
 
   it('a cancelled Alipay payment stays on the payment page; paying again goes through', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appGlobals } from '@/app/globals'
 import { buildOrderMsg, payableAmount, showsFreight, switchValues, todayText, useCartPay, SPLIT_NOTICE, SPLIT_PAUSE } from './cartPay'
 import { M, settle, useKit, type Kit } from './testKit'
+import { navigateBack, navigateTo } from '@/platform/navigation'
 
 const coupon = (value: string, threshold: string, rel: number) => ({
   couponValueStr: value,
@@ -182,6 +183,31 @@ describe('submitting', () => {
     expect(kit.top()?.path).toBe('pages_my/orderList/orderList')
     expect(kit.depth()).toBe(depth)
     expect(kit.toasts).toEqual([SPLIT_NOTICE])
+  })
+
+  it('once its order exists the page never submits again and, shown again, gives way to the order list', async () => {
+    navigateTo('/pages_cart/cartPay/cartPay?ids=11%2C12%2C21')
+    const m = await opened()
+    const depth = kit.depth()
+    kit.on(M.creatOrder, { code: 1, msg: '下单成功', data: { orderList: [{ id: 5 }], totalMoney: '950.00' } })
+    await m.submit()
+    expect(kit.top()?.path).toBe('pages_cart/paying/paying')
+    // the buyer comes back from the payment page (or from the order list it led to)
+    navigateBack()
+    kit.toasts.length = 0
+    await m.submit()
+    m.show()
+    expect(kit.top()?.path).toBe('pages_my/orderList/orderList')
+    expect(kit.depth()).toBe(depth)
+    expect(kit.called(M.creatOrder)).toHaveLength(1)
+    expect(kit.toasts).toEqual([])
+  })
+
+  it('before any order, showing the page again keeps it', async () => {
+    const m = await opened()
+    const top = kit.top()
+    m.show()
+    expect(kit.top()).toEqual(top)
   })
 
   it('a refusal leaves the page as it was for another try', async () => {

@@ -266,10 +266,20 @@ export function useCartPay() {
     }
   }
 
-  let leaving = false
+  // the orders of this page exist: it never submits again (the server would hand the same,
+  // perhaps already paid, orders back as a new success)
+  let placed = false
+
+  /**
+   * The page is shown again after its orders were made (back from the payment page or the order
+   * list it led to): it gives way to the order list, where those orders are.
+   */
+  function show(): void {
+    if (placed) redirectTo(ORDER_LIST)
+  }
 
   async function submit(): Promise<void> {
-    if (state.submitting || leaving) return
+    if (state.submitting || placed) return
     state.submitting = true
     try {
       let res: Rec | null
@@ -282,10 +292,9 @@ export function useCartPay() {
       if (Number(res?.code) !== 1) return
       const data = asRecord(res?.data)
       const orders = asList<Rec>(data?.orderList)
+      if (orders.length) placed = true
       if (orders.length > 1) {
         showToast(SPLIT_NOTICE)
-        // the orders exist: the page takes no further submit until it is replaced
-        leaving = true
         timers.timeout(() => redirectTo(ORDER_LIST), SPLIT_PAUSE)
       } else if (orders.length === 1) {
         if (asText(res?.msg)) showToast(asText(res?.msg))
@@ -311,6 +320,7 @@ export function useCartPay() {
     dropCoupon,
     takeRemark,
     orderValues,
+    show,
     submit,
   }
 }

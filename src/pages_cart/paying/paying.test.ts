@@ -88,14 +88,23 @@ describe('payment page', () => {
     expect(kit.payments).toHaveLength(2)
   })
 
-  it('a refused preparation still goes to the provider with what the answer holds', async () => {
-    kit.on(M.toPay, { code: 0, msg: '订单已支付，请勿重复支付' })
+  it.each([
+    ['a refusal', () => kit.on(M.toPay, { code: 0, msg: '订单已支付，请勿重复支付' }), ['订单已支付，请勿重复支付']],
+    ['no answer', () => kit.on(M.toPay, () => Promise.reject(new Error('request:fail abort'))), []],
+  ] as const)('after %s of the preparation the provider is not asked and the server message stays', async (_, fail, toasts) => {
+    fail()
     const m = await opened()
-    kit.paymentOk = false
+    const top = kit.top()
     m.choose('aliPay')
     await m.pay()
-    expect(kit.payments).toEqual([{ provider: 'alipay', orderInfo: undefined }])
-    expect(kit.toasts).toEqual(['订单已支付，请勿重复支付'])
+    await settle()
+    expect(kit.payments).toEqual([])
+    expect(kit.toasts).toEqual(toasts)
+    expect(kit.top()).toEqual(top)
+    // and the buyer may tap again
+    kit.on(M.toPay, { code: 1, data: prepared })
+    await m.pay()
+    expect(kit.payments).toHaveLength(1)
   })
 
   it('a second tap while paying is ignored', async () => {

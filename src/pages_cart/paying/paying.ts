@@ -83,13 +83,19 @@ export function usePaying() {
     }
     state.paying = true
     try {
-      let data: unknown
+      let res: Rec | null
       try {
-        const res = asRecord(await orderTopay({ transactionType: 'APP', openid: '', orderId: state.orderId, payType: way.code }))
-        data = res?.data
+        res = asRecord(await orderTopay({ transactionType: 'APP', openid: '', orderId: state.orderId, payType: way.code }))
       } catch {
-        data = undefined
+        res = null
       }
+      // no prepared payment (a refusal such as "already paid", or no answer): the request layer's
+      // message is what the buyer reads; the provider would only cover it with its own
+      if (Number(res?.code) !== 1) {
+        state.paying = false
+        return
+      }
+      const data = res?.data
       const result = await payment.requestPayment({ provider: way.provider, orderInfo: paymentDataFor(way, data) })
       if (closed) return
       if (result.ok) {
