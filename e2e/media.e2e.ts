@@ -1,6 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { useE2E } from './harness'
+import { gifPicture, pngPicture } from '../server/testPictures'
 
 /*
  * Parcels and traces, invoices and the bank-transfer report in a real browser against the
@@ -78,5 +82,83 @@ describe('parcels', () => {
     await expect.poll(() => active(page).getByTestId('track-node').count()).toBe(1)
     expect(await active(page).getByTestId('node-line').count()).toBe(0)
     expect(await active(page).getByTestId('node-title').textContent()).toBe('揽收')
+  })
+})
+
+const dir = mkdtempSync(join(tmpdir(), 'media-e2e-'))
+function file(name: string, bytes: Buffer): string {
+  const path = join(dir, name)
+  writeFileSync(path, bytes)
+  return path
+}
+const storedCount = () => (existsSync(join(e.sandbox.config.dataDir, 'uploads')) ? readdirSync(join(e.sandbox.config.dataDir, 'uploads')).length : 0)
+
+/** Taps something that opens the picture picker and picks these files. */
+async function pickFiles(p: Page, tap: () => Promise<void>, paths: string[]) {
+  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), tap()])
+  await chooser.setFiles(paths)
+}
+
+describe('bank-transfer report', () => {
+  const openTransfer = () =>
+    one<{ id: number }>(
+      "SELECT id FROM orders WHERE buyer_id = (SELECT buyer_id FROM order_parcels p JOIN orders o ON o.id = p.order_id LIMIT 1) AND payment_method_id = 3 AND order_status = 1 AND is_changed_credit <> 2 ORDER BY id DESC LIMIT 1",
+    )
+
+  async function openForm(id: number) {
+    await openOrder(id)
+    await card(page, id).getByRole('button', { name: '上传凭证' }).click()
+    await page.waitForURL(/publicApply\?id=/)
+    await active(page).getByTestId('payee').getByText(String(id)).waitFor()
+  }
+
+  async function fill(money = '128.50') {
+    await active(page).getByPlaceholder('请输入转账银行').fill('中国建设银行')
+    await active(page).getByPlaceholder('请输入银行卡号').fill('6217001234567890')
+    await active(page).getByPlaceholder('请输入持卡人姓名').fill('张明')
+    await active(page).getByPlaceholder('请输入金额').fill(money)
+  }
+
+  it.each([
+    ['a file renamed .png that is not a picture', () => file('fake.png', Buffer.from('this is only text, renamed')), '只支持jpg、png、webp、gif格式的图片'],
+    ['a picture over 5 MB', () => file('big.gif', gifPicture(1, 1, 5 * 1024 * 1024 + 10)), '图片大小不能超过5M'],
+  ])('refuses %s with a clear toast, stores nothing and stays on the form', async (_n, make, msg) => {
+    const { id } = openTransfer()
+    const before = [storedCount(), one<{ n: number }>('SELECT COUNT(*) AS n FROM order_transfers').n]
+    await openForm(id)
+    await fill()
+    await pickFiles(page, () => active(page).getByTestId('voucher-tile').click(), [make()])
+    await active(page).getByTestId('apply-submit').click()
+    await toast(page, msg)
+    expect(page.url()).toContain('publicApply')
+    expect([storedCount(), one<{ n: number }>('SELECT COUNT(*) AS n FROM order_transfers').n]).toEqual(before)
+  })
+
+  it('a report with its voucher ends on the order detail, which shows it', async () => {
+    const { id } = openTransfer()
+    await openForm(id)
+    await active(page).getByTestId('apply-submit').click()
+    await toast(page, '请输入完成信息')
+    await fill('12a')
+    await active(page).getByTestId('apply-submit').click()
+    await toast(page, '金额格式不正确')
+    await fill()
+    await active(page).getByTestId('apply-submit').click()
+    await toast(page, '请选择图片')
+    await pickFiles(page, () => active(page).getByTestId('voucher-tile').click(), [file('voucher.png', pngPicture(320, 200, 40))])
+    await expect.poll(() => active(page).getByTestId('voucher-tile').locator('img').getAttribute('src')).toMatch(/^blob:/)
+    await settle(page)
+    await e.shot('media-transfer', page)
+    await active(page).getByTestId('apply-submit').click()
+    await toast(page, '提交成功，请等待财务审核')
+    await page.waitForURL(/orderDetail\?orderid=/)
+    await active(page).getByTestId('od-transfer').waitFor()
+    expect(await active(page).getByTestId('od-status').textContent()).toContain('待审核')
+    const row = one<{ img: string; transfer_money: number }>('SELECT img, transfer_money FROM order_transfers WHERE order_id = ?', id)
+    expect(row.transfer_money).toBe(12850)
+    const back = await fetch(e.url + row.img)
+    expect(back.headers.get('content-type')).toBe('image/png')
+    await settle(page)
+    await e.shot('media-transfer-detail', page)
   })
 })

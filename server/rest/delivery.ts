@@ -60,7 +60,16 @@ export function seedDelivery(db: Database.Database, now = Date.now()): void {
     return { skuId: s.skuId, productId: s.productId, imgUrl: s.img, name: s.name, specifications: s.spec, manufacturers: s.maker, quantity, supplyPrice: s.price }
   }
   const seller = { sellerId: skus[0].sellerId, sellerName: skus[0].sellerName }
-  const base = { buyerId: user.buyerId, storeId: user.storeId, userId: user.userId, ...seller, shippingTypeName: '商家配送' }
+  const addr = db
+    .prepare('SELECT receive_people, cellphone, province || city || district AS area, detailed_address FROM addresses WHERE buyer_id = ? ORDER BY is_default DESC, id LIMIT 1')
+    .get(user.buyerId) as
+    | { receive_people: string; cellphone: string; area: string; detailed_address: string }
+    | undefined
+  const base = {
+    buyerId: user.buyerId, storeId: user.storeId, userId: user.userId, ...seller, shippingTypeName: '商家配送',
+    receivePeople: addr?.receive_people ?? '张晓明', cellphone: addr?.cellphone ?? '13812345678',
+    receiveArea: addr?.area ?? '浙江省杭州市西湖区', detailedAddress: addr?.detailed_address ?? '文三路 90 号',
+  }
 
   // shipped yesterday: one parcel not yet known to the tracking service, one that failed delivery
   const shipped = insertOrder(

@@ -30,6 +30,8 @@ export interface OrderRecord {
   bname?: string
   orderStatus?: number | string
   examineStatus?: number | string
+  /** the buyer has reported a bank transfer with its voucher (sandbox field) */
+  transferReported?: boolean
   paymentMethodId?: number | string
   paymentStatus?: number | string
   creditPayEndDate?: string

@@ -1,0 +1,144 @@
+/**
+ * Reporting a bank transfer for an order: the account to pay to, the four facts of the transfer
+ * and its voucher picture, sent together in one signed upload.
+ */
+import { reactive, shallowRef } from 'vue'
+import { toDGpay } from '@/api/group'
+import { uploadPicture, UPLOAD_IMAGE, UploadFailed } from '@/api/upload'
+import { appGlobals } from '@/app/globals'
+import { chooseImage, type ChosenImage } from '@/platform/media'
+import { redirectTo } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+import { asRecord, asText } from '@/lib/loose'
+
+export const APPLY_MSG = {
+  allEmpty: '请输入完成信息',
+  bank: '请输入转账银行',
+  bankNumber: '请输入银行卡号',
+  bankPeople: '请输入持卡人姓名',
+  bankMoney: '请输入金额',
+  badMoney: '金额格式不正确',
+  noPicture: '请选择图片',
+  sending: '提交中',
+}
+
+export interface Payee {
+  orderId: string
+  payMoney: string
+  accountName: string
+  BankAccount: string
+  BankCardNumber: string
+}
+
+const emptyPayee = (): Payee => ({ orderId: '', payMoney: '', accountName: '', BankAccount: '', BankCardNumber: '' })
+
+/** A positive amount with at most two decimals, as typed ("128", "128.5", "128.50"). */
+export function isAmount(text: string): boolean {
+  return /^\d{1,9}(\.\d{1,2})?$/.test(text) && Number(text) > 0
+}
+
+export interface Scheduler {
+  timeout(fn: () => void, ms: number): unknown
+}
+
+export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => setTimeout(fn, ms) }) {
+  const state = reactive({
+    orderId: '',
+    payee: emptyPayee(),
+    bank: '',
+    bankNumber: '',
+    bankPeople: '',
+    bankMoney: '',
+    sending: false,
+  })
+  const upimg = shallowRef<ChosenImage | null>(null)
+
+  async function load(query: Record<string, string | undefined>): Promise<void> {
+    let id = asText(query.id)
+    try {
+      id = decodeURIComponent(id)
+    } catch {
+      /* kept as it came */
+    }
+    state.orderId = id.trim()
+    try {
+      const res = asRecord(await toDGpay({ orderId: state.orderId }))
+      // a refusal's message has been shown by the request layer
+      if (res?.code === 1) {
+        const d = asRecord(res.data) ?? {}
+        state.payee = {
+          orderId: asText(d.orderId),
+          payMoney: asText(d.payMoney),
+          accountName: asText(d.accountName),
+          BankAccount: asText(d.BankAccount),
+          BankCardNumber: asText(d.BankCardNumber),
+        }
+      }
+    } catch {
+      ui.toast('网络不给力，请稍后再试', 'none', 2000)
+    }
+  }
+
+  /** The picture tile: opens the picker while no picture is shown. */
+  async function pick(): Promise<void> {
+    if (upimg.value) return
+    const [img] = await chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    if (img) upimg.value = img
+  }
+
+  /** The first reason the form cannot go, or ''. */
+  function refusal(): string {
+    const f = [state.bank, state.bankNumber, state.bankPeople, state.bankMoney].map((v) => v.trim())
+    if (f.every((v) => v === '')) return APPLY_MSG.allEmpty
+    if (!f[0]) return APPLY_MSG.bank
+    if (!f[1]) return APPLY_MSG.bankNumber
+    if (!f[2]) return APPLY_MSG.bankPeople
+    if (!f[3]) return APPLY_MSG.bankMoney
+    if (!isAmount(f[3])) return APPLY_MSG.badMoney
+    return ''
+  }
+
+  async function submit(): Promise<void> {
+    if (state.sending) return
+    const why = refusal()
+    if (why) {
+      ui.toast(why, 'none', 2000)
+      return
+    }
+    if (!upimg.value) {
+      ui.toast(APPLY_MSG.noPicture, 'none', 2000)
+      return
+    }
+    const fields = {
+      orderId: state.orderId,
+      transferBank: state.bank.trim(),
+      cardNo: state.bankNumber.trim(),
+      cardHolder: state.bankPeople.trim(),
+      transferMoney: state.bankMoney.trim(),
+      userName: asText(appGlobals.userData?.username),
+      method: 'com.kzmw.h5.uploadImage',
+    }
+    state.sending = true
+    ui.showLoading(APPLY_MSG.sending)
+    let answer: Awaited<ReturnType<typeof uploadPicture>>
+    try {
+      answer = await uploadPicture(upimg.value, { path: UPLOAD_IMAGE, fields })
+    } catch (e) {
+      ui.hideLoading()
+      state.sending = false
+      if (e instanceof UploadFailed) ui.toast(APPLY_MSG.noPicture, 'none', 2000)
+      else throw e
+      return
+    }
+    ui.hideLoading()
+    if (asText(answer.msg)) ui.toast(asText(answer.msg), 'none', 2000)
+    // a refused report stays on the form so that the buyer can put it right
+    if (answer.code === 0) {
+      state.sending = false
+      return
+    }
+    timers.timeout(() => redirectTo('/pages_cart/orderDetail/orderDetail?orderid=' + encodeURIComponent(state.orderId)), 1000)
+  }
+
+  return { state, upimg, load, pick, submit, refusal }
+}
