@@ -2,7 +2,7 @@ import { it, expect } from 'vitest'
 
 // Every shared module loads under Node: none touches a browser global when it is imported. The
 // web implementations that bring Vant's stylesheets are loaded only on first use in a browser.
-const WEB_ONLY = ['/src/platform/ui-web.ts', '/src/platform/payment-sandbox.ts', '/src/platform/media-preview.ts']
+const WEB_ONLY = ['/src/platform/ui-web.ts', '/src/platform/payment-sandbox.ts', '/src/platform/media-preview.ts', '/src/platform/share-sheet.ts']
 
 it('platform, lib, api and app modules load without a browser', async () => {
   const mods = import.meta.glob(['/src/platform/*.ts', '/src/lib/*.ts', '/src/api/**/*.ts', '/src/app/*.ts', '!**/*.test.ts'])

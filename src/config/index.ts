@@ -47,6 +47,9 @@ export const sharePictures = {
 
 export const wechatProgramId = env.VITE_WECHAT_PROGRAM_ID ?? ''
 
+/** The web page a shared card opens where the companion program is missing; "" is the app's own address. */
+export const shareWebUrl = env.VITE_SHARE_WEB_URL ?? ''
+
 /** Which payment provider the payment facility talks to: "sandbox" in the browser. */
 export const paymentProvider = env.VITE_PAYMENT_PROVIDER ?? 'sandbox'
 
