@@ -126,7 +126,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const findSession = (token: unknown) => sessionOf(db, token, now().getTime())
   registerRest(app, { db, areas, config, signKey, now, sessionOf: findSession, log })
   const deps: RouteDeps = {
-    db, config, now, quiet: !!opts.quiet, log,
+    db, config, now, quiet: !!opts.quiet, log, control: !!opts.control,
     sessionOf: findSession,
     readParams,
     verifySign: (params) => verifySign(params, signKey),

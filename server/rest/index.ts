@@ -11,9 +11,10 @@ import { deliveryArea } from './delivery.ts'
 import { transferArea } from './transfer.ts'
 import { uploadsArea } from './uploads.ts'
 import { afterSaleArea } from './afterSale.ts'
+import { chatArea } from './chat.ts'
 import type { Area } from './types.ts'
 
 export const AREAS: Area[] = [
   accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea, deliveryArea, transferArea, uploadsArea,
-  afterSaleArea,
+  afterSaleArea, chatArea,
 ]

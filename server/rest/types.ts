@@ -84,6 +84,8 @@ export interface RouteDeps {
   verifySign(params: RawParams): boolean
   /** log one line (method/route and code only) */
   log(line: string): void
+  /** the /__sandbox/ control routes are on (browser tests and development) */
+  control: boolean
 }
 
 export interface Area {
