@@ -121,7 +121,7 @@ describe('object-storage upload', () => {
     const t = await http('POST', '/v1/files/upload/token', { sourceFile: name })
     return t.body as Record<string, string>
   }
-  function form(t: Record<string, string>, bytes: Uint8Array, over: Record<string, string> = {}) {
+  function form(t: Record<string, string>, bytes: Uint8Array<ArrayBuffer>, over: Record<string, string> = {}) {
     const f = new FormData()
     const fields = { OSSAccessKeyId: t.accessKeyId, policy: t.policy, signature: t.signature, key: t.key, success_action_status: '200', ...over }
     for (const [k, v] of Object.entries(fields)) f.append(k, v)
