@@ -59,6 +59,7 @@ async function main() {
         await section(bench)
       } catch (e) {
         bench.out(`${f}: failed: ${e instanceof Error ? e.message : String(e)}`)
+        if (process.env.BENCH_DEBUG) console.error(e)
       }
     }
   } finally {

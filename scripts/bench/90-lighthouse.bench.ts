@@ -1,32 +1,120 @@
-// Lighthouse's mobile scores of the login page and of the home page of a logged-in buyer.
+// Lighthouse mobile over the main pages, cold (a fresh profile, nothing cached) and warm (the same
+// profile after a first visit, as a returning buyer), interleaved runs, medians. A bare Vite + Vue
+// page showing one heading is built and served the same way in the same run: each page's largest
+// paint is printed as a ratio to that floor, which takes the machine's speed out of the figure.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { startSandbox } from '../../server/index'
+import { precompressDir } from '../../vite.config'
 import { chromiumPath } from '../../e2e/chromium'
-import { lighthouse, type BenchSection } from './kit'
+import { lighthouse, median, type BenchSection } from './kit'
+
+interface Target {
+  name: string
+  path: string
+  loggedIn: boolean
+  base?: string
+}
+
+const TARGETS: Target[] = [
+  { name: 'floor (bare page)', path: '/', loggedIn: false },
+  { name: 'login', path: '/#/pages_my/login/login', loggedIn: false },
+  { name: 'home', path: '/', loggedIn: true },
+  { name: 'search 阿莫西林', path: '/#/pages_home/merchSearch/merchSearch?keyword=' + encodeURIComponent('阿莫西林'), loggedIn: true },
+  { name: 'product detail', path: '/#/pages_home/merchDetail/merchDetail?id=90002&productIds=3002', loggedIn: true },
+  { name: 'cart', path: '/#/pages/cart/cart', loggedIn: true },
+  { name: 'order list', path: '/#/pages_my/orderList/orderList', loggedIn: true },
+]
+
+interface Figures {
+  score: number
+  lcp: number
+  tbt: number
+  cls: number
+  bytes: number
+}
+
+async function buildFloor(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'q-floor-'))
+  await build({
+    root: join(process.cwd(), 'scripts', 'bench', 'floor'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: out, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+  })
+  precompressDir(out)
+  return out
+}
+
+/** A profile folder; a logged-in one holds the demo buyer's session record and nothing cached. */
+async function profile(base: string, userData: string | null): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'q-lh-'))
+  if (userData === null) return dir
+  const ctx = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  const p = await ctx.newPage()
+  // a small answer of the same origin, so that no file of the app gets into the cache
+  await p.goto(base + '/h5/none.htm')
+  await p.evaluate((v) => localStorage.setItem('USERDATA', v), userData)
+  await ctx.close()
+  return dir
+}
+
+async function measure(url: string, dir: string): Promise<Figures> {
+  const r = await lighthouse(url, dir)
+  return { score: r.score, lcp: r.lcp, tbt: r.tbt, cls: r.cls, bytes: Number(r.lhr.audits['total-byte-weight']?.numericValue ?? 0) }
+}
 
 const section: BenchSection = async (b) => {
   if (process.env.BENCH_LIGHTHOUSE === '0') return
-  const dir = mkdtempSync(join(tmpdir(), 'q-lh-'))
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
+  const floorDir = await buildFloor()
+  const floor = await startSandbox({ port: 0, dbFile: ':memory:', quiet: true, staticDir: floorDir })
+  TARGETS[0].base = floor.url
+  const only = process.env.BENCH_PAGES?.split(',')
+  const targets = TARGETS.filter((t, i) => i === 0 || !only || only.some((w) => t.name.includes(w)))
+  const cold = new Map<Target, Figures[]>()
+  const warm = new Map<Target, Figures[]>()
+  const warmDirs = new Map<Target, string>()
+  const dirs: string[] = []
   try {
-    const l = await lighthouse(b.base + '/#/pages_my/login/login', dir)
-    b.out(`Lighthouse login: performance ${l.score}, LCP ${l.lcp.toFixed(0)} ms, TBT ${l.tbt.toFixed(0)} ms, CLS ${l.cls.toFixed(3)}`)
+    for (const t of targets) {
+      const base = t.base ?? b.base
+      const dir = await profile(base, t.loggedIn ? b.userData : null)
+      dirs.push(dir)
+      await measure(base + t.path, dir) // the first visit that fills the cache
+      warmDirs.set(t, dir)
+    }
+    for (let i = 0; i < runs; i++) {
+      for (const t of targets) {
+        const base = t.base ?? b.base
+        const dir = await profile(base, t.loggedIn ? b.userData : null)
+        try {
+          cold.set(t, [...(cold.get(t) ?? []), await measure(base + t.path, dir)])
+        } finally {
+          rmSync(dir, { recursive: true, force: true })
+        }
+        warm.set(t, [...(warm.get(t) ?? []), await measure(base + t.path, warmDirs.get(t)!)])
+      }
+    }
   } finally {
-    rmSync(dir, { recursive: true, force: true })
+    for (const d of dirs) rmSync(d, { recursive: true, force: true })
+    await floor.close()
+    rmSync(floorDir, { recursive: true, force: true })
   }
-  // a logged-in profile: the session record is put into the profile's storage first
-  const dir2 = mkdtempSync(join(tmpdir(), 'q-lh-'))
-  try {
-    const persistent = await chromium.launchPersistentContext(dir2, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
-    const p = await persistent.newPage()
-    await p.goto(b.base + '/#/pages_my/aboutUs/aboutUs')
-    await p.evaluate((v) => localStorage.setItem('USERDATA', v as string), b.userData)
-    await persistent.close()
-    const h = await lighthouse(b.base + '/', dir2)
-    b.out(`Lighthouse home (logged in): performance ${h.score}, LCP ${h.lcp.toFixed(0)} ms, TBT ${h.tbt.toFixed(0)} ms, CLS ${h.cls.toFixed(3)}`)
-  } finally {
-    rmSync(dir2, { recursive: true, force: true })
+  const med = (xs: Figures[], k: keyof Figures) => median(xs.map((x) => x[k]))
+  const floorCold = med(cold.get(targets[0])!, 'lcp')
+  const floorWarm = med(warm.get(targets[0])!, 'lcp')
+  const cell = (xs: Figures[], floorLcp: number) =>
+    `${String(med(xs, 'score')).padStart(3)} (min ${Math.min(...xs.map((x) => x.score))})  LCP ${med(xs, 'lcp').toFixed(0).padStart(5)} ms ×${(med(xs, 'lcp') / floorLcp).toFixed(2)}  TBT ${med(xs, 'tbt').toFixed(0).padStart(3)} ms  CLS ${med(xs, 'cls').toFixed(3)}  ${(med(xs, 'bytes') / 1024).toFixed(0).padStart(4)} KB`
+  b.out(`Lighthouse mobile, median of ${runs} interleaved runs; ×N = LCP over the bare page's in the same run`)
+  for (const t of targets) {
+    b.out(`  ${t.name.padEnd(18)} cold ${cell(cold.get(t)!, floorCold)}`)
+    b.out(`  ${''.padEnd(18)} warm ${cell(warm.get(t)!, floorWarm)}`)
   }
 }
 export default section

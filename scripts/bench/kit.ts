@@ -1,5 +1,5 @@
 // What the benchmark's sections share: the built app, gzip sizes, a logged-in page, Lighthouse.
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, existsSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -56,6 +56,20 @@ export function median(xs: number[]): number {
 
 /** Lighthouse mobile run against a URL with the given Chromium profile folder. */
 export async function lighthouse(url: string, userDataDir: string, categories: string[] = ['performance']) {
+  // a profile used again right after its Chromium was killed: that Chromium may still hold the
+  // profile's lock for a moment, and a new one would then hand over to it and quit
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url, userDataDir, categories)
+    } catch (e) {
+      if (attempt >= 4 || (e as { code?: string }).code !== 'ECONNREFUSED') throw e
+      await new Promise((r) => setTimeout(r, 1000 * attempt))
+    }
+  }
+}
+
+async function lighthouseOnce(url: string, userDataDir: string, categories: string[]) {
+  for (const lock of ['SingletonLock', 'SingletonSocket', 'SingletonCookie']) rmSync(join(userDataDir, lock), { force: true })
   const { default: lh } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const chrome = await chromeLauncher.launch({
