@@ -69,4 +69,10 @@ async function main() {
   console.log('\n' + lines.join('\n'))
 }
 
-void main()
+void main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e)
+    process.exit(1)
+  },
+)

@@ -45,7 +45,7 @@ function approvalNo(kind: string, i: number): string {
 }
 
 export function goodsPicture(n: number): string {
-  return `/static/goods/${((n - 1) % 24 + 24) % 24 + 1}.png`
+  return `/static/goods/${((n - 1) % 24 + 24) % 24 + 1}.webp`
 }
 
 function seedCategories(db: Database.Database): Map<string, number> {
@@ -67,12 +67,12 @@ export function seedBase(db: Database.Database, now = Date.now()): void {
   const store = db.prepare(`INSERT INTO stores (id, name, logo, distribution_amount, free_ship_amount, delivery_amount, link_man, telephone, mobile, email, address, notice)
     VALUES (@id, @name, @logo, @dist, @free, @delivery, @linkMan, @telephone, @mobile, @email, @address, @notice)`)
   store.run({
-    id: S.stores.main, name: '康达医药（杭州）有限公司', logo: '/static/goods/store-1.png', dist: 10000, free: 50000, delivery: 1000,
+    id: S.stores.main, name: '康达医药（杭州）有限公司', logo: '/static/goods/store-1.webp', dist: 10000, free: 50000, delivery: 1000,
     linkMan: '周建国', telephone: '0571-88886666', mobile: '13588886666', email: 'service@kangda-yy.cn',
     address: '浙江省杭州市余杭区仓前街道文一西路998号', notice: '每日16:00前下单当日发货，杭州市区次日达；满500元包邮。',
   })
   store.run({
-    id: S.stores.second, name: '仁济医药配送（宁波）有限公司', logo: '/static/goods/store-2.png', dist: 0, free: 0, delivery: 0,
+    id: S.stores.second, name: '仁济医药配送（宁波）有限公司', logo: '/static/goods/store-2.webp', dist: 0, free: 0, delivery: 0,
     linkMan: '林晓燕', telephone: '0574-87651234', mobile: '13605741234', email: 'kefu@renji-ps.cn',
     address: '浙江省宁波市鄞州区首南街道天童南路588号', notice: '全场包邮，工作日17:00前下单当日发货。',
   })

@@ -75,8 +75,8 @@ describe('password login', () => {
       code: 1001,
       msg: '请选择供应商',
       data: [
-        { id: SEED.stores.main, name: '康达医药（杭州）有限公司', logo: '/static/goods/store-1.png' },
-        { id: SEED.stores.second, name: '仁济医药配送（宁波）有限公司', logo: '/static/goods/store-2.png' },
+        { id: SEED.stores.main, name: '康达医药（杭州）有限公司', logo: '/static/goods/store-1.webp' },
+        { id: SEED.stores.second, name: '仁济医药配送（宁波）有限公司', logo: '/static/goods/store-2.webp' },
       ],
     })
     expect((sb.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(0)

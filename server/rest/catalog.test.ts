@@ -71,7 +71,7 @@ describe('home page', () => {
 
   it('another store has its own window', async () => {
     const d = (await call(sb.app, M.index, {}, chainSecond)).data as { bannerList: Rec[]; productFloorList: unknown[]; delivery: string }
-    expect(d.bannerList.map((b) => b.imgUrl)).toEqual(['/static/banner/tcm.png'])
+    expect(d.bannerList.map((b) => b.imgUrl)).toEqual(['/static/banner/tcm.webp'])
     expect(d.productFloorList).toEqual([])
     expect(d.delivery).toBe('全场包邮')
   })

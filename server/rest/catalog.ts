@@ -566,7 +566,8 @@ function sharesearch(ctx: OpContext): Answer {
     `http://${host}/#/${page}?id=${r.pharmacy_sku_id}&productIds=${r.product_id}&istype=2` +
     `&image=${encodeURIComponent(r.img_url)}&name=${encodeURIComponent(name)}`
   return ok({
-    productUrl: '//' + host + r.img_url,
+    // share pictures are drawn on canvases by apps that may not read WebP: the PNG copy beside it
+    productUrl: '//' + host + String(r.img_url).replace(/\.webp$/, '.png'),
     posterStyle: set.poster_style ?? 1,
     backgroundUrl: set.background_url ? `http://${host}${set.background_url}` : '',
     operator: set.operator ?? 1,
@@ -610,11 +611,11 @@ function seedCatalog(db: DB): void {
   ;[9, 10, 11, 12, 13, 42, 45, 32, 34, 14].forEach((i, sort) => exists.get(skuOf(i)) && buttonItem.run(CATALOG_SEED.coldButton, skuOf(i), sort))
 
   const banner = db.prepare('INSERT INTO catalog_banners (store_id, kind, img_url, skip_url, third_party, bg, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  banner.run(main, 1, '/static/banner/cold-season.png', `/pages_home/merchSearch/merchSearch?keyButtonId=${CATALOG_SEED.coldButton}&buttonName=换季感冒专场`, 0, '', 0)
-  banner.run(main, 1, '/static/banner/safety.png', 'https://www.nmpa.gov.cn/', 1, '', 1)
-  banner.run(main, 4, '/static/banner/tile-vitamin.png', `/pages_home/merchSearch/merchSearch?categoryId=${catId('维矿物质')}&buttonName=维矿补充`, 0, '#fff4ea', 0)
-  banner.run(main, 4, '/static/banner/tile-special.png', '/pages_home/merchSearch/merchSearch?discount=7&buttonName=限时特价', 0, '#fff0ef', 1)
-  banner.run(second, 1, '/static/banner/tcm.png', `/pages_home/merchSearch/merchSearch?categoryId=${catId('滋补保健')}&buttonName=滋补养生`, 0, '', 0)
+  banner.run(main, 1, '/static/banner/cold-season.webp', `/pages_home/merchSearch/merchSearch?keyButtonId=${CATALOG_SEED.coldButton}&buttonName=换季感冒专场`, 0, '', 0)
+  banner.run(main, 1, '/static/banner/safety.webp', 'https://www.nmpa.gov.cn/', 1, '', 1)
+  banner.run(main, 4, '/static/banner/tile-vitamin.webp', `/pages_home/merchSearch/merchSearch?categoryId=${catId('维矿物质')}&buttonName=维矿补充`, 0, '#fff4ea', 0)
+  banner.run(main, 4, '/static/banner/tile-special.webp', '/pages_home/merchSearch/merchSearch?discount=7&buttonName=限时特价', 0, '#fff0ef', 1)
+  banner.run(second, 1, '/static/banner/tcm.webp', `/pages_home/merchSearch/merchSearch?categoryId=${catId('滋补保健')}&buttonName=滋补养生`, 0, '', 0)
 
   const floor = db.prepare('INSERT INTO catalog_floors (id, store_id, name, sort) VALUES (?, ?, ?, ?)')
   const floorItem = db.prepare('INSERT INTO catalog_floor_items (floor_id, sku_id, sort) VALUES (?, ?, ?)')

@@ -96,10 +96,10 @@ export function isPagePath(route: string): route is PagePath {
 }
 
 export const TAB_PAGES = [
-  { path: 'pages/home/home', text: '首页', icon: 'static/tab_icons/home.png', activeIcon: 'static/tab_icons/home-active.png' },
-  { path: 'pages/cate/cate', text: '分类', icon: 'static/tab_icons/cate.png', activeIcon: 'static/tab_icons/cate-active.png' },
-  { path: 'pages/cart/cart', text: '购物车', icon: 'static/tab_icons/cart.png', activeIcon: 'static/tab_icons/cart-active.png' },
-  { path: 'pages/my/my', text: '我的', icon: 'static/tab_icons/my.png', activeIcon: 'static/tab_icons/my-active.png' },
+  { path: 'pages/home/home', text: '首页', icon: 'static/tab_icons/home.webp', activeIcon: 'static/tab_icons/home-active.webp' },
+  { path: 'pages/cate/cate', text: '分类', icon: 'static/tab_icons/cate.webp', activeIcon: 'static/tab_icons/cate-active.webp' },
+  { path: 'pages/cart/cart', text: '购物车', icon: 'static/tab_icons/cart.webp', activeIcon: 'static/tab_icons/cart-active.webp' },
+  { path: 'pages/my/my', text: '我的', icon: 'static/tab_icons/my.webp', activeIcon: 'static/tab_icons/my-active.webp' },
 ] as const
 
 export const TAB_SELECTED_COLOR = '#C00000'
