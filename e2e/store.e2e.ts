@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { ANDROID_UA, useE2E } from './harness'
+import { DEMO_APPLICANT as A } from '../server/db/licenceFacts'
+import { pngPicture } from '../server/testPictures'
+
+/*
+ * The store application and the qualification pages in a real browser against the sandbox:
+ * uploads through the real file picker, the sandbox's real text recognition, the duplicate check,
+ * the saved form, the location, and the application as the sandbox stored it.
+ */
+
+const e = useE2E()
+
+const FORM = '/#/pages_home/storeApplication/storeApplication?oldName='
+const LICENCE_DIR = join(process.cwd(), 'public', 'static', 'licence')
+/** a point in 西湖区 as the browser gives it (WGS-84) */
+const WEST_LAKE = { latitude: 30.262, longitude: 120.125 }
+
+async function phone(geo: 'granted' | 'denied'): Promise<{ context: BrowserContext; p: Page }> {
+  const context = await e.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    ...(geo === 'granted' ? { geolocation: WEST_LAKE, permissions: ['geolocation'] } : {}),
+  })
+  const p = await context.newPage()
+  p.on('pageerror', (err) => console.error('[page error]', err.message))
+  return { context, p }
+}
+
+const active = (p: Page) => p.locator('.q-page--active')
+
+async function toast(p: Page, text: string | RegExp) {
+  await p.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+async function settle(p: Page) {
+  await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+}
+
+async function shot(name: string, p: Page) {
+  await settle(p)
+  await e.shot(name, p)
+}
+
+type Entry = 'yyzz' | 'jyxkz' | 'cgwts' | 'IdCardFace'
+
+/** Picks a file for an entry through the page's own picker, and waits for the upload (and recognition) to finish. */
+async function upload(p: Page, entry: Entry, file: string | { name: string; mimeType: string; buffer: Buffer }, expectToast: string | RegExp = '上传成功') {
+  const chooser = p.waitForEvent('filechooser')
+  await active(p).locator(`[data-testid="sa-upload-${entry}"]`).click()
+  await (await chooser).setFiles(typeof file === 'string' ? join(LICENCE_DIR, file) : file)
+  await toast(p, expectToast)
+  await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+}
+
+const field = (p: Page, name: string) => active(p).locator(`[data-testid="sa-${name}"]`)
+
+interface Stored {
+  pharmacyName: string
+  type: number
+  fields: Record<string, string>
+  licences: Array<{ licenseType: number; imgUrl: string }>
+}
+
+async function applications(): Promise<Stored[]> {
+  const r = await fetch(e.url + '/__sandbox/applications')
+  return ((await r.json()) as { applications: Stored[] }).applications
+}
+
+describe('store application', () => {
+  it('a clinic applies without a business licence picture and reaches the review notice', async () => {
+    const { context, p } = await phone('granted')
+    await p.goto(e.url + FORM)
+    await field(p, 'name').fill('文一社区卫生室')
+    await active(p).locator('[data-testid="sa-type-2"]').click()
+    await expect.poll(() => active(p).locator('[data-testid="sa-pic-yyzz"] .sa__star').count()).toBe(0)
+    await field(p, 'yy_phone').fill('13912345678')
+    await upload(p, 'jyxkz', 'demo-trade.png')
+    await upload(p, 'cgwts', 'demo-entrust.png')
+    await upload(p, 'IdCardFace', 'demo-idcard.png')
+    await shot('store-application-clinic', p)
+    await active(p).locator('[data-testid="sa-submit"]').click()
+    await p.waitForURL(/qualificationReview/)
+    await active(p).getByText('门店资质审核中……').waitFor()
+    await shot('store-application-review', p)
+    const stored = (await applications()).find((a) => a.pharmacyName === '文一社区卫生室')!
+    expect(stored.type).toBe(2)
+    expect(stored.fields).toMatchObject({ province: '浙江省', city: '杭州市', region: '西湖区', businessPhone: '13912345678' })
+    expect(stored.licences.map((l) => [l.licenseType, l.imgUrl !== ''])).toEqual([[1, false], [2, true], [3, true], [4, true]])
+    await context.close()
+  })
+
+  it('the demo licences are read into the inputs, and the inputs without a field reach the application', async () => {
+    const { context, p } = await phone('granted')
+    await p.goto(e.url + FORM)
+    await field(p, 'name').fill('康宁大药房')
+    await active(p).locator('[data-testid="sa-type-0"]').click()
+    const t0 = Date.now()
+    await upload(p, 'yyzz', 'demo-business.png')
+    console.log(`[figure] upload and recognition of the demo business licence in the browser: ${Date.now() - t0} ms`)
+    await expect.poll(() => field(p, 'yy_idName').inputValue()).toBe(A.name)
+    expect(await field(p, 'yy_registeredAddress').inputValue()).toBe(A.address)
+    await field(p, 'yy_phone').fill('13812345678')
+    await upload(p, 'jyxkz', 'demo-trade.png')
+    await upload(p, 'cgwts', 'demo-entrust.png')
+    await upload(p, 'IdCardFace', 'demo-idcard.png')
+    await shot('store-application-recognised', p)
+    await active(p).locator('[data-testid="sa-submit"]').click()
+    await p.waitForURL(/qualificationReview/)
+    const stored = (await applications()).find((a) => a.pharmacyName === '康宁大药房')!
+    expect(stored.fields).toMatchObject({
+      businessPharmacName: A.name, businessAdress: A.address, businessLegal: A.legal, businessLicenseNo: A.creditCode, businessValid: A.businessValid,
+      allowNo: A.tradeNo, allowQualityManager: A.tradeChief, allowCorporateBoss: A.tradeChief,
+      purchaseUserName: A.agent, purchaseUserNo: A.agentId, purchaseUserValid: A.agentValid,
+    })
+    expect(stored.licences.every((l) => l.imgUrl.startsWith('/h5/uploads/'))).toBe(true)
+    await context.close()
+  })
+
+  it('a registered store name offers "去登录", which opens the login screen with its user name', async () => {
+    const { context, p } = await phone('granted')
+    await p.goto(e.url + FORM)
+    await field(p, 'yy_idName').fill('和康大药房（文三路店）')
+    const dialog = p.locator('.van-dialog')
+    await dialog.getByText('该门店已注册，请直接登录').waitFor()
+    await shot('store-application-registered', p)
+    await dialog.getByRole('button', { name: '去登录' }).click()
+    await p.waitForURL(/pages_my\/login\/login/)
+    await expect.poll(() => p.getByPlaceholder('请输入用户名').inputValue()).toBe('demo')
+    await context.close()
+  })
+
+  it('the form survives leaving and coming back, pictures included', async () => {
+    const { context, p } = await phone('granted')
+    const openForm = async () => {
+      await p.getByText('立即去注册申请').click()
+      await p.waitForURL(/storeApplication/)
+    }
+    await p.goto(e.url + '/')
+    await p.waitForURL(/pages_my\/login\/login/)
+    await openForm()
+    await field(p, 'name').fill('留存测试药房')
+    await active(p).locator('[data-testid="sa-type-5"]').click()
+    await field(p, 'yy_registeredAddress').fill('杭州市拱墅区湖墅南路1号')
+    await upload(p, 'cgwts', 'demo-entrust.png')
+    const src = await active(p).locator('[data-testid="sa-pic-cgwts"] img').getAttribute('src')
+    expect(src).toMatch(/^\/h5\/uploads\//)
+    // back to the login screen closes the form; opening it again starts a new page
+    await p.goBack()
+    await p.waitForURL(/pages_my\/login\/login/)
+    await expect.poll(() => p.locator('[data-testid="sa-name"]').count()).toBe(0)
+    await openForm()
+    await expect.poll(() => field(p, 'name').inputValue()).toBe('留存测试药房')
+    expect(await active(p).locator('[data-testid="sa-type-5"]').getAttribute('aria-checked')).toBe('true')
+    expect(await field(p, 'yy_registeredAddress').inputValue()).toBe('杭州市拱墅区湖墅南路1号')
+    const img = active(p).locator('[data-testid="sa-pic-cgwts"] img')
+    expect(await img.getAttribute('src')).toBe(src)
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    // and after the browser itself started over
+    await p.reload()
+    await expect.poll(() => field(p, 'name').inputValue()).toBe('留存测试药房')
+    await shot('store-application-restored', p)
+    await context.close()
+  })
+
+  it('a picture of 2 MB and one byte is refused; one that is not a picture is kept marked for a retry', async () => {
+    const { context, p } = await phone('granted')
+    await p.goto(e.url + FORM)
+    const png = Buffer.from(pngPicture(4, 4))
+    const big = Buffer.concat([png, Buffer.alloc(2097153 - png.length)])
+    const chooser = p.waitForEvent('filechooser')
+    await active(p).locator('[data-testid="sa-upload-yyzz"]').click()
+    await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: big })
+    await toast(p, '上传图片大小不能超过2MB')
+    expect(await active(p).locator('[data-testid="sa-pic-yyzz"] img').count()).toBe(0)
+    await upload(p, 'jyxkz', { name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片') }, /只支持/)
+    await active(p).locator('[data-testid="sa-pic-jyxkz"] [data-testid="sa-failed"]').getByText('上传失败，点击重试').waitFor()
+    await shot('store-application-refused-picture', p)
+    await context.close()
+  })
+
+  it('a location refused by the browser gives its toast', async () => {
+    const { context, p } = await phone('denied')
+    await p.goto(e.url + FORM)
+    await toast(p, '位置获取失败')
+    await context.close()
+  })
+})
+
+describe('qualification pages', () => {
+  it('the home shortcut opens the qualification page; a licence opens the viewer; the sample page shows its picture', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    await active(p).getByText('资质配送').first().click()
+    await p.waitForURL(/qualificationModule/)
+    await active(p).getByText('商家介绍').waitFor()
+    const pictures = active(p).locator('[data-testid="qm-licence"] img')
+    await expect.poll(() => pictures.count()).toBe(4)
+    await pictures.first().scrollIntoViewIfNeeded()
+    await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await shot('qualification-page', p)
+    await pictures.nth(1).click()
+    await p.locator('.van-image-preview').waitFor()
+    await shot('qualification-preview', p)
+    await p.context().close()
+
+    const { context, p: q } = await phone('granted')
+    await q.goto(e.url + FORM)
+    await active(q).locator('[data-testid="sa-sample"]').click()
+    await q.waitForURL(/pages_home\/sample\/sample/)
+    await expect.poll(() => active(q).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await shot('sample-page', q)
+    await context.close()
+  })
+})
