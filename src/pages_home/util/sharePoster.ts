@@ -39,8 +39,8 @@ export async function qrcodeCanvas(canvas: HTMLCanvasElement, text: string, w: n
 
 /**
  * The share card, 300 × 300, in the "price" style (`cardStyle` 2) or the "group" style. The
- * struck-through text shows `price` (the price before the offer), as wide as its strike line;
- * the large price is `activityPrice`. Null when the product picture cannot be loaded.
+ * struck-through text shows `price`, so that the text and its strike line (as wide as
+ * "价格 " + `price`) name the same price; the large price is `activityPrice`. Null when the product picture cannot be loaded.
  */
 export async function xicxqrc(map: ShareMap): Promise<Picture | null> {
   const s = createSurface(300, 300)
@@ -78,7 +78,8 @@ export async function xicxqrc(map: ShareMap): Promise<Picture | null> {
     ctx.font = font(26)
     ctx.fillStyle = '#ffffff'
     ctx.fillText('拼着买  更便宜', (300 - ctx.measureText('拼着买  更便宜').width) / 2, 60)
-    strikeText(ctx, '价格 ' + price, 192, 182 - d, 13)
+    // kept below the large price: moved up by d it would be written over it
+    strikeText(ctx, '价格 ' + price, 192, 182, 13)
     text(ctx, '￥', 190, 152, 16, '#E71C20')
     text(ctx, activity, 205, 152, 20, '#E71C20')
     text(ctx, '拼团价', 196, 126, 20, '#E71C20')

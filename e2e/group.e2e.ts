@@ -1,0 +1,203 @@
+import { describe, it, expect } from 'vitest'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { useE2E } from './harness'
+import { SEED } from '../server/db/seed'
+import { GROUP_SEED } from '../server/rest/group'
+
+/*
+ * The group road: a group offer joined and paid, a sold-out and an ended offer, and the share
+ * sheets with the poster and the share card drawn in the browser and exported.
+ */
+const e = useE2E()
+const active = (p: Page) => p.locator('.q-page--active')
+const db = () => e.sandbox.db
+
+function offerIds(offerId: number): { id: number; productIds: number; skuId: number } {
+  const r = db()
+    .prepare('SELECT s.id AS skuId, s.pharmacy_sku_id AS id, s.product_id AS productIds FROM group_offers o JOIN skus s ON s.id = o.sku_id WHERE o.id = ?')
+    .get(offerId) as { id: number; productIds: number; skuId: number }
+  return r
+}
+
+async function openOffer(p: Page, offerId: number) {
+  const o = offerIds(offerId)
+  await p.goto(`${e.url}/#/pages_home/spellGroup/spellGroup?id=${o.id}&productIds=${o.productIds}`)
+  await p.reload()
+  await active(p).locator('[data-testid="offer"]').waitFor()
+  return o
+}
+
+async function toast(p: Page, text: string | RegExp) {
+  await p.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+const sold = (offerId: number) => (db().prepare('SELECT sale_quantity AS n FROM group_offers WHERE id = ?').get(offerId) as { n: number }).n
+const participants = (offerId: number) => (db().prepare('SELECT COUNT(*) AS n FROM group_participants WHERE offer_id = ?').get(offerId) as { n: number }).n
+
+/** Keeps what the page hands to the Web Share API, with its picture as a data URL. */
+const CAPTURE_SHARE = () => {
+  const w = window as unknown as { __shared: unknown[] }
+  w.__shared = []
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: ShareData) => !!d })
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (d: ShareData) => {
+      const file = d.files?.[0]
+      const picture = file
+        ? await new Promise<string>((resolve) => {
+            const r = new FileReader()
+            r.onload = () => resolve(String(r.result))
+            r.readAsDataURL(file)
+          })
+        : ''
+      w.__shared.push({ title: d.title ?? '', url: d.url ?? '', picture })
+    },
+  })
+}
+
+function savePicture(dataUrl: string, name: string) {
+  mkdirSync('test-results', { recursive: true })
+  writeFileSync(join('test-results', name), Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'))
+}
+
+async function pictureSize(p: Page, dataUrl: string): Promise<[number, number]> {
+  return p.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight] as [number, number]
+  }, dataUrl)
+}
+
+describe('the group road', () => {
+  it('joins a group offer with a chosen quantity, pays the order and counts it in the offer', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    db().prepare('DELETE FROM cart_items WHERE buyer_id = ?').run(SEED.buyers.demo)
+    const before = { sold: sold(GROUP_SEED.running.id), people: participants(GROUP_SEED.running.id) }
+    await openOffer(p, GROUP_SEED.running.id)
+    const page = active(p)
+    await expect.poll(() => page.locator('[data-testid="countdown"]').innerText()).toMatch(/^还剩 \d+天\d+时\d+分\d+秒 结束$/)
+    const first = await page.locator('[data-testid="countdown"]').innerText()
+    await expect.poll(() => page.locator('[data-testid="countdown"]').innerText(), { timeout: 3000 }).not.toBe(first)
+    await expect.poll(() => page.locator('[data-testid="percent"]').innerText()).toMatch(/^\d+\.\d{3}%$/)
+    await page.locator('[data-testid="participants"]').getByText('人已参与拼团').waitFor()
+
+    await page.locator('[data-testid="spell-button"]', { hasText: '立即参团' }).click()
+    const sheet = p.locator('[data-testid="spell-sheet"]')
+    await sheet.waitFor()
+    await expect.poll(() => sheet.locator('[data-testid="qty-input"]').inputValue()).toBe('10')
+    await sheet.locator('[data-testid="qty-minus"]').click()
+    await toast(p, '该商品最小购买数量为10')
+    await sheet.locator('[data-testid="qty-plus"]').click()
+    await expect.poll(() => sheet.locator('[data-testid="qty-input"]').inputValue()).toBe('20')
+    const price = (db().prepare('SELECT supply_price AS c FROM skus WHERE id = ?').get(offerIds(GROUP_SEED.running.id).skuId) as { c: number }).c
+    await expect.poll(() => sheet.locator('[data-testid="sheet-subtotal"]').innerText()).toBe('￥' + ((price * 20) / 100).toFixed(2))
+    await e.shot('group-sheet', p)
+    await p.locator('[data-testid="spell-confirm"]').click()
+
+    await p.waitForURL(/#\/pages_cart\/cartPay\/cartPay\?.*isSpell=true/)
+    await active(p).getByText('拼团价').first().waitFor()
+    await active(p).locator('[data-testid="payable"]', { hasText: /¥\d/ }).waitFor()
+    await active(p).locator('[data-testid="submit-order"]').click()
+    await p.waitForURL(/#\/pages_cart\/paying\/paying\?orderId=\d+/)
+    await active(p).locator('[data-testid="way-wxPay"]').click()
+    await active(p).locator('[data-testid="pay-submit"]').click()
+    await p.locator('.q-cashier').getByRole('button', { name: '确认付款' }).click()
+    await p.waitForURL(/#\/pages_my\/orderList\/orderList\?tab=-1$/)
+    expect(sold(GROUP_SEED.running.id)).toBe(before.sold + 20)
+    expect(participants(GROUP_SEED.running.id)).toBe(before.people + 1)
+
+    await openOffer(p, GROUP_SEED.running.id)
+    await active(p).getByText(`已拼${before.sold + 20}盒`).waitFor()
+    await active(p).locator('[data-testid="more-partners"]').click()
+    await p.waitForURL(/spellPartner/)
+    await expect.poll(() => active(p).locator('[data-testid="partner-total"]').innerText()).toBe(`(${before.people + 1}笔)`)
+    await active(p).getByText(`累计已采购${before.sold + 20}盒`).waitFor()
+  })
+
+  it('a sold-out offer reads "已抢光" and opens no sheet; an ended one stops at 0天0时0分0秒', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    await openOffer(p, GROUP_SEED.soldOut.id)
+    const button = active(p).locator('[data-testid="spell-button"]')
+    await expect.poll(() => button.innerText()).toBe('已抢光')
+    await button.click({ force: true })
+    await expect.poll(() => p.locator('[data-testid="spell-sheet"]').count()).toBe(0)
+    await e.shot('group-sold-out', p)
+
+    db().prepare("UPDATE group_offers SET end_time = '2020/01/01 00:00:00' WHERE id = ?").run(GROUP_SEED.rush.id)
+    await openOffer(p, GROUP_SEED.rush.id)
+    await expect.poll(() => active(p).locator('[data-testid="countdown"]').innerText()).toMatch(/^包邮 还剩 0天0时0分0秒 结束/)
+    await expect.poll(() => active(p).locator('[data-testid="spell-button"]').innerText()).toBe('活动已结束')
+    await active(p).locator('[data-testid="spell-button"]').click({ force: true })
+    await expect.poll(() => p.locator('[data-testid="spell-sheet"]').count()).toBe(0)
+  })
+
+  it('draws the poster, shows it in the poster sheet and saves it as a PNG', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    await openOffer(p, GROUP_SEED.rush.id)
+    await active(p).locator('[data-testid="share-icon"]').click()
+    const sheet = p.locator('[data-testid="share-sheet"]')
+    await sheet.getByText('分享到').waitFor()
+    for (const t of ['保存海报', '转发好友', '转发朋友圈', '取消分享']) await sheet.getByText(t).waitFor()
+    await sheet.locator('[data-testid="share-Poster"]').click()
+    const poster = p.locator('[data-testid="poster-image"]')
+    await poster.waitFor()
+    await expect.poll(() => poster.evaluate((i: HTMLImageElement) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null))).toEqual([300, 450])
+    await expect.poll(() => p.locator('.van-toast--loading:visible').count()).toBe(0)
+    await p.locator('[data-testid="poster-sheet"]').getByText('分享当前图片到').waitFor()
+    await poster.screenshot({ path: join('test-results', 'group-poster.png') })
+    await e.shot('group-poster-sheet', p)
+    const download = p.waitForEvent('download')
+    await p.locator('[data-testid="poster-Poster"]').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/\.png$/)
+    await toast(p, '海报已保存')
+  })
+
+  it.each([
+    ['price', GROUP_SEED.rush.id, 'group-card-price.png'],
+    ['group', GROUP_SEED.running.id, 'group-card-group.png'],
+  ])('shares to a friend with the share card in the %s style', async (_style, offerId, name) => {
+    const p = await e.newPage()
+    await p.addInitScript(CAPTURE_SHARE)
+    await e.login(p)
+    await openOffer(p, offerId)
+    await active(p).locator('[data-testid="share-icon"]').click()
+    await p.locator('[data-testid="share-ForwardToaFriend"]').click()
+    await expect.poll(() => p.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1)
+    const shared = (await p.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared[0])) as { title: string; url: string; picture: string }
+    expect(shared.url).toMatch(/#\/pages_home\/spellGroup\/spellGroup\?id=\d+&productIds=\d+&istype=2&image=http/)
+    expect(shared.picture).toMatch(/^data:image\/png;base64,/)
+    expect(await pictureSize(p, shared.picture)).toEqual([300, 300])
+    savePicture(shared.picture, name)
+  })
+
+  it('without the system share a sheet shows the Moments link to copy, and the shared link opens the offer', async () => {
+    const p = await e.newPage()
+    await p.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined })
+    })
+    await e.login(p)
+    const o = await openOffer(p, GROUP_SEED.running.id)
+    await active(p).locator('[data-testid="share-icon"]').click()
+    await p.locator('[data-testid="share-WechatMoments"]').click()
+    const fallback = p.locator('[data-testid="share-fallback"]')
+    await fallback.getByText('分享到朋友圈').waitFor()
+    const link = await fallback.locator('[data-testid="share-fallback-link"]').innerText()
+    expect(link.startsWith(e.url + '/#/pages_home/spellGroup/spellGroup?id=' + o.id)).toBe(true)
+    await fallback.locator('[data-testid="share-copy"]').click()
+    await toast(p, /链接已复制|复制失败/)
+    await e.shot('group-share-fallback', p)
+    await fallback.locator('[data-testid="share-fallback-close"]').click()
+
+    await p.goto(link)
+    await p.reload()
+    await active(p).locator('[data-testid="offer"]').waitFor()
+    expect(await p.evaluate(() => localStorage.getItem('meDetail'))).toContain(`/pages_home/spellGroup/spellGroup?id=${o.id}&productIds=${o.productIds}`)
+  })
+})
