@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Page, Response, Route } from 'playwright-core'
 import { useE2E } from './harness'
 
 /*
@@ -51,6 +51,77 @@ describe('a first load that fails', () => {
     await failed.getByRole('button', { name: '重试' }).click()
     await active(p).locator(content).first().waitFor()
     await expect.poll(() => failed.count()).toBe(0)
+    await p.context().close()
+  })
+})
+
+describe('messages and lists that stay true', () => {
+  const cards = (p: Page) => active(p).locator('[data-testid="order-card"]')
+  const card = (p: Page, id: number | string) => active(p).locator(`[data-testid="order-card"][data-order-id="${id}"]`)
+  const isListAnswer = (r: Response) => (r.url() + (r.request().postData() ?? '')).includes('com.kzmw.h5.order.list')
+
+  it('the reload after an action far down the list leaves the action\'s message on screen', async () => {
+    // a shipped order at the very end of "全部"
+    const row = e.sandbox.db.prepare("SELECT id FROM orders WHERE order_status = 5 AND payment_status = 2 AND buyer_id = '101' ORDER BY id LIMIT 1").get() as { id: number }
+    e.sandbox.db.prepare("UPDATE orders SET create_date = 946684800000 WHERE id = ?").run(row.id)
+    const p = await e.newPage()
+    await e.login(p)
+    await open(p, '/pages_my/orderList/orderList?tab=-1')
+    await cards(p).first().waitFor()
+    const scroller = active(p).locator('.q-page__scroll')
+    while (!(await card(p, row.id).count())) {
+      const n = await cards(p).count()
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(() => cards(p).count()).toBeGreaterThan(n)
+    }
+    await expect.poll(() => cards(p).count()).toBeGreaterThan(20)
+    await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await card(p, row.id).scrollIntoViewIfNeeded()
+    await card(p, row.id).locator('[data-btn="confirm"]').click()
+    const dialog = p.locator('.van-dialog', { hasText: '确认要收货吗？' })
+    await dialog.locator('.van-dialog__confirm').click()
+    // the reload (page 1) and the page its shortened end brings into view (page 2)
+    const answers = [p.waitForResponse(isListAnswer), p.waitForResponse((r) => isListAnswer(r) && /pageNow(=|":")2\b/.test(r.url() + (r.request().postData() ?? '')))]
+    await p.locator('.van-toast__text', { hasText: '确认收货成功' }).waitFor()
+    await Promise.all(answers)
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await expect.poll(() => p.locator('.van-toast').filter({ visible: true }).allInnerTexts()).toEqual(['确认收货成功'])
+    await p.context().close()
+  })
+
+  it('after paying from "待付款" and going back, the list no longer offers the paid order', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    await open(p, '/pages_my/orderList/orderList?tab=10')
+    const first = cards(p).first()
+    await first.waitFor()
+    const id = await first.getAttribute('data-order-id')
+    await first.locator('[data-btn="pay"]').click()
+    await p.waitForURL(/pages_cart\/paying\/paying/)
+    await active(p).locator('[data-testid="way-wxPay"]').click()
+    await active(p).locator('[data-testid="pay-submit"]').click()
+    await p.locator('.q-cashier').getByRole('button', { name: '确认付款' }).click()
+    await p.waitForURL(/#\/pages_my\/orderList\/orderList\?tab=-1$/)
+    await p.goBack()
+    await p.waitForURL(/#\/pages_my\/orderList\/orderList\?tab=10$/)
+    await card(p, id!).waitFor({ state: 'detached' })
+    await p.context().close()
+  })
+
+  it('a list opened on the tab at the far right shows that tab chosen, in view', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    await open(p, '/pages_my/orderList/orderList?tab=11')
+    const tab = active(p).getByRole('tab', { name: '售后中' })
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true')
+    const inView = () =>
+      tab.evaluate((el) => {
+        const row = (el.parentElement as HTMLElement).getBoundingClientRect()
+        const r = el.getBoundingClientRect()
+        return r.left >= row.left && r.right <= row.right
+      })
+    await expect.poll(inView).toBe(true)
+    await e.shot('order-list-far-tab', p)
     await p.context().close()
   })
 })

@@ -38,8 +38,11 @@ function withWeb<T>(fn: (m: WebUi) => T | Promise<T>): Promise<T> {
   return ran.then(() => out)
 }
 
+/** How long a toast stays when its caller does not say. */
+export const TOAST_MS = 1500
+
 const webUi: UiImpl = {
-  toast(title, icon = 'none', duration = 1500) {
+  toast(title, icon = 'none', duration = TOAST_MS) {
     void withWeb((m) => m.webToast(title, icon, duration))
   },
   modal(opts) {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { M, settle, useKit, type Kit } from '@/pages_cart/cartPay/testKit'
 import { ORDER_LIST_ALL, usePaying } from './paying'
+import { events } from '@/platform/events'
+import { ORDERS_CHANGED } from '@/pages_my/orderList/orderActions'
 
 const prepared = {
   appid: 'wx0000sandbox',
@@ -53,6 +55,24 @@ describe('payment page', () => {
     await m.pay()
     expect(kit.modals.map((d) => d.content)).toEqual(['请选择支付方式'])
     expect(kit.called(M.toPay)).toHaveLength(0)
+  })
+
+  it('opens without a loading indicator (the order confirmation\'s "下单成功" stays) and a success tells the lists', async () => {
+    const heard: unknown[] = []
+    const off = events.on(ORDERS_CHANGED, () => heard.push(1))
+    try {
+      const m = await opened()
+      expect(kit.loading).toEqual([])
+      m.choose('wxPay')
+      kit.paymentOk = false
+      await m.pay()
+      expect(heard).toHaveLength(0)
+      kit.paymentOk = true
+      await m.pay()
+      expect(heard).toHaveLength(1)
+    } finally {
+      off()
+    }
   })
 
   it('replaces itself by the order list on all orders one second after success', async () => {

@@ -8,6 +8,7 @@ import { payment, type PaymentProviderName } from '@/platform/payment'
 import { useTimers } from '@/platform/timers'
 import { ui } from '@/platform/ui'
 import { asRecord, asText, type Rec } from '@/lib/loose'
+import { publishOrdersChanged } from '@/pages_my/orderList/orderActions'
 
 export type PayWayValue = 'wxPay' | 'aliPay'
 
@@ -59,14 +60,12 @@ export function usePaying() {
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
     state.orderId = decoded(query.orderId).trim()
-    ui.showLoading('加载中')
+    // no loading indicator: it would take the place of "下单成功" of the page that opened this one
     try {
       const res = asRecord(await orderComplete(state.orderId))
       state.orderData = asRecord(res?.data)
     } catch {
       /* the request layer has reported it; the amount stays empty */
-    } finally {
-      ui.hideLoading()
     }
   }
 
@@ -99,6 +98,8 @@ export function usePaying() {
       const result = await payment.requestPayment({ provider: way.provider, orderInfo: paymentDataFor(way, data) })
       if (closed) return
       if (result.ok) {
+        // lists beneath still show the order unpaid
+        publishOrdersChanged()
         ui.showLoading('支付成功')
         timers.timeout(() => {
           ui.hideLoading()

@@ -7,6 +7,7 @@ import { confirm, navigateTo, showToast } from '@/lib/common'
 import { navigateTo as openUrlPath, switchTab } from '@/platform/navigation'
 import { setClipboardData } from '@/platform/clipboard'
 import { openUrl } from '@/platform/browser'
+import { events } from '@/platform/events'
 import { appGlobals } from '@/app/globals'
 import { orderStatus } from '@/lib/filter'
 import { code, orderLines, type LinkedOrder, type OrderLineRecord, type OrderRecord } from './orderTypes'
@@ -29,6 +30,13 @@ export const BUTTON_TEXT: Record<ListButton | DetailButton, string> = {
 }
 
 const isOneOf = (v: number, list: number[]) => list.includes(v)
+
+/** The notice order lists listen to: an order was paid, cancelled or otherwise moved on elsewhere. */
+export const ORDERS_CHANGED = 'isRefresh'
+
+export function publishOrdersChanged(): void {
+  events.emit(ORDERS_CHANGED)
+}
 
 function flag(v: unknown): boolean {
   return v === true || v === 'true' || v === 1 || v === '1'
@@ -169,7 +177,10 @@ export async function startCancel(host: ActionHost, o: OrderRecord): Promise<voi
 export async function plainCancel(host: ActionHost): Promise<void> {
   const r = answerOf(await cancel({ orderId: host.state.orderId, ...session() }))
   toastText(r.msg)
-  if (code(r.code) === 1) host.closeGroup()
+  if (code(r.code) === 1) {
+    host.closeGroup()
+    publishOrdersChanged()
+  }
   await host.reload()
 }
 
@@ -180,13 +191,17 @@ export async function groupAction(host: ActionHost): Promise<void> {
   if (isOneOf(code(state.Status), [4, 5, 6])) {
     const r = answerOf(await returnOrder({ ...base, reTurnReason: '13' }))
     host.closeGroup()
+    if (code(r.code) === 1) publishOrdersChanged()
     toastText(r.msg)
     await host.reload()
     return
   }
   if (needsRefund(state.paymentMethodId, state.paymentStatus)) {
     const r = answerOf(await refundOrder({ ...base, refundReason: '13' }))
-    if (code(r.code) === 1) host.closeGroup()
+    if (code(r.code) === 1) {
+      host.closeGroup()
+      publishOrdersChanged()
+    }
     toastText(r.msg)
     await host.reload()
     return
@@ -200,6 +215,7 @@ export async function confirmReceipt(host: Pick<ActionHost, 'reload'>, o: OrderR
   if (code(r.code) === 1) {
     if (asText(r.data)) showToast(asText(r.data))
     else toastText(r.msg)
+    publishOrdersChanged()
   } else toastText(r.msg)
   await host.reload()
 }

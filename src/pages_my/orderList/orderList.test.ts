@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { events } from '@/platform/events'
+import { TOAST_MS } from '@/platform/ui'
 import { createPinia, setActivePinia } from 'pinia'
-import { creditLine, listButtons, statusText, type ListButton } from './orderActions'
+import { creditLine, listButtons, ORDERS_CHANGED, statusText, type ListButton } from './orderActions'
 import { searchKeyword, tabFromQuery, useOrderList } from './orderList'
 import { M, order, useKit, type Kit } from './orderTestKit'
 
@@ -266,6 +268,72 @@ describe('cancellation', () => {
     await m.confirmGroup()
     expect(m.state.isCancelOrderModal).toBe(false)
     expect(kit.toasts).toEqual(expect.arrayContaining(['不可退款', '不可退货']))
+  })
+})
+
+describe('messages and changes made elsewhere', () => {
+  it('the page brought into view by the reload after an action comes without the indicator over its message', async () => {
+    vi.useFakeTimers()
+    try {
+      kit.on(M.list, (p: Record<string, string>) => ({ code: 1, data: { date: [order({ id: Number(p.pageNow) })] } }))
+      kit.on(M.confirm, { code: 1, data: '确认收货成功' })
+      const m = useOrderList()
+      await m.loadFirst()
+      await m.loadMore()
+      kit.loading.length = 0
+      await m.act('confirm', order({ id: 2, orderStatus: 5, paymentStatus: 2 }))
+      // the list is one page again, its end in view
+      await m.loadMore()
+      expect(kit.toasts).toEqual(['确认收货成功'])
+      expect(kit.loading).toEqual([])
+      expect(m.orderListData.value.map((o) => o.id)).toEqual([1, 2])
+      // once the message has gone, scrolling shows the indicator again
+      vi.advanceTimersByTime(TOAST_MS)
+      await m.loadMore()
+      expect(kit.loading).toEqual(['show:加载中', 'hide'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an order changed on another page reloads the list, quietly, when it shows again; the list on screen ignores the notice', async () => {
+    let status = 1
+    kit.on(M.list, () => ({ code: 1, data: { date: [order({ paymentStatus: status })] } }))
+    const m = useOrderList()
+    await m.loadFirst()
+    m.shown()
+    m.ordersChanged()
+    expect(kit.called(M.list)).toHaveLength(1)
+    m.hidden()
+    status = 2
+    m.ordersChanged()
+    m.ordersChanged()
+    kit.loading.length = 0
+    m.shown()
+    await vi.waitFor(() => expect(m.orderListData.value[0]?.paymentStatus).toBe(2))
+    expect(kit.called(M.list)).toHaveLength(2)
+    expect(kit.loading).toEqual([])
+  })
+
+  it.each([
+    ['a cancellation', 'cancel', M.cancel, { code: 1, msg: '取消成功' }, order()],
+    ['a receipt', 'confirm', M.confirm, { code: 1, data: '确认收货成功' }, order({ orderStatus: 5, paymentStatus: 2 })],
+  ] as const)('%s publishes the change, a refusal does not', async (_, key, method, ok, o) => {
+    kit.on(M.list, { code: 1, data: { date: [] } })
+    kit.on(M.linked, { code: 0 })
+    const heard: unknown[] = []
+    const off = events.on(ORDERS_CHANGED, () => heard.push(1))
+    try {
+      const m = useOrderList()
+      kit.on(method, { code: 0, msg: '订单状态已变化' })
+      await m.act(key, o)
+      expect(heard).toHaveLength(0)
+      kit.on(method, ok)
+      await m.act(key, o)
+      expect(heard).toHaveLength(1)
+    } finally {
+      off()
+    }
   })
 })
 

@@ -3,7 +3,7 @@ import { reactive, shallowReactive, shallowRef } from 'vue'
 import { orderList } from '@/api/group'
 import { showToast } from '@/lib/common'
 import { ORDER_TYPE } from '@/lib/filter'
-import { ui } from '@/platform/ui'
+import { TOAST_MS, ui } from '@/platform/ui'
 import { navigateBack, switchTab } from '@/platform/navigation'
 import { appGlobals } from '@/app/globals'
 import {
@@ -82,6 +82,10 @@ export function useOrderList() {
   const orderListData = shallowRef<OrderRecord[]>(shallowReactive([]))
   // answers that come back after a newer request was sent are dropped
   let seq = 0
+  // until then a message (an action's answer) is on screen: loading indicators would replace it
+  let messageUntil = 0
+  let visible = false
+  let changedMeanwhile = false
   const firstLoad = useFirstLoad()
 
   function setList(list: OrderRecord[]) {
@@ -120,7 +124,8 @@ export function useOrderList() {
    * action it runs without the loading indicator, which would replace the action's message.
    */
   async function loadFirst(quiet = false): Promise<void> {
-    if (!quiet) ui.showLoading('加载中')
+    if (quiet) messageUntil = Date.now() + TOAST_MS
+    else ui.showLoading('加载中')
     state.loading = true
     takeSession()
     const list = await fetchPage({ status: state.tab })
@@ -167,11 +172,14 @@ export function useOrderList() {
   /** Next page; an empty page appends nothing, and the next scroll asks for the page after it. */
   async function loadMore(): Promise<void> {
     if (state.loading) return
-    ui.showLoading('加载中')
+    // a reload after an action far down the list shortens it and brings its end into view: that
+    // page comes without the indicator, which would take the place of the action's message
+    const quiet = Date.now() < messageUntil
+    if (!quiet) ui.showLoading('加载中')
     state.loading = true
     state.page += 1
     const list = await fetchPage({ status: state.tab, page: state.page, searchParam: state.keyword })
-    ui.hideLoading()
+    if (!quiet) ui.hideLoading()
     state.loading = false
     if (list === null || list === 'failed' || !list.length) return
     // an order that slid onto the next page (one was cancelled meanwhile) is not shown twice
@@ -219,6 +227,24 @@ export function useOrderList() {
     state.isCancelOrderModal = false
   }
 
+  /** An order changed on another page (paid, cancelled): reload when this list shows again. */
+  function ordersChanged(): void {
+    // the list on screen reloads after its own actions already
+    if (!visible) changedMeanwhile = true
+  }
+
+  function shown(): void {
+    visible = true
+    if (changedMeanwhile) {
+      changedMeanwhile = false
+      void loadFirst(true)
+    }
+  }
+
+  function hidden(): void {
+    visible = false
+  }
+
   function back(timeout: (fn: () => void, ms: number) => unknown): void {
     if (state.backPageMine === '1') timeout(() => switchTab('/pages/my/my'), 50)
     else navigateBack()
@@ -229,5 +255,5 @@ export function useOrderList() {
     state.backPageMine = q?.backPageMine === '1' ? '1' : '0'
   }
 
-  return { state, orderListData, failed: firstLoad.failed, applyQuery, loadFirst, retry, changeTab, setKeyword, search, loadMore, act, confirmGroup, closeGroup, back, open: openDetail }
+  return { state, orderListData, failed: firstLoad.failed, applyQuery, loadFirst, retry, changeTab, setKeyword, search, loadMore, act, confirmGroup, closeGroup, ordersChanged, shown, hidden, back, open: openDetail }
 }
