@@ -189,18 +189,19 @@ describe('cart operations', () => {
     const first = l.list[0].cartItems.find((x) => x.skuId === a)!
     expect(first).toMatchObject({ quantity: 2, supplyPrice: 1250, isSelected: 1, relationId: SEED.firstPharmacySkuId, productId: SEED.firstProductId, minBuyCount: '0' })
     expect(Array.isArray(first.promotionList)).toBe(true)
-    // 2 × 12.50 + 25.00 + 3 × 12.50
-    expect(l.cartTotal).toEqual({ totalMoney: '87.50', couponsMoney: '0.00', iTemNum: 6 })
+    // 2 × 12.50 + 25.00 + 3 × 12.50, and the freight of 10 below the free-shipping amount of 500
+    expect(l.cartTotal).toEqual({ totalMoney: '97.50', couponsMoney: '0.00', iTemNum: 6, goodsMoney: '87.50', deliveryMoney: '10.00' })
     const line = (await lineOf(b))!
     await call(sb.app, M.selected, { cartItemIds: line.id, isSelected: '0' }, demo)
-    expect((await list()).cartTotal).toMatchObject({ totalMoney: '62.50', iTemNum: 5 })
+    expect((await list()).cartTotal).toMatchObject({ totalMoney: '72.50', iTemNum: 5, deliveryMoney: '10.00' })
+    // the goods alone: the product page measures free shipping on them
     expect((await call(sb.app, M.amount, {}, demo)).data).toEqual({ totalMoney: '62.50' })
   })
 
   it('a shown special price is what the line costs', async () => {
     const id = sku(1, { supply_price: 2000, special_price: 1800, is_show_special_price: 1 })
     await call(sb.app, M.add, { skuId: id, num: 2 }, demo)
-    expect((await list()).cartTotal.totalMoney).toBe('36.00')
+    expect((await list()).cartTotal).toMatchObject({ goodsMoney: '36.00', totalMoney: '46.00' })
     sku(1, {})
   })
 
@@ -266,7 +267,7 @@ describe('cart operations', () => {
     sku(0, { on_sale: 0 })
     const l = await list()
     expect(l.list.flatMap((g) => g.cartItems).find((x) => x.skuId === a)).toMatchObject({ supplyPrice: 0 })
-    expect(l.cartTotal.totalMoney).toBe('62.50')
+    expect(l.cartTotal).toMatchObject({ goodsMoney: '62.50', totalMoney: '72.50' })
     sku(0, {})
   })
 })

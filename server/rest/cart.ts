@@ -26,6 +26,7 @@ import { BadInput, type Area, type Answer, type DB, type OpContext, type RouteDe
 import { SEED } from '../db/seed.ts'
 import { tableExists } from '../db/index.ts'
 import { receivableCouponsForProduct } from './coupon.ts'
+import { PRICING_SCHEMA, freightFor, pricePurchase, type Gift, type PromotionRule, type PurchasePrice } from './pricing.ts'
 
 export const CART_SCHEMA = `
 CREATE TABLE IF NOT EXISTS promotions (
@@ -36,6 +37,7 @@ CREATE TABLE IF NOT EXISTS promotions (
   sort INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS promotions_sku ON promotions(sku_id, sort);
+${PRICING_SCHEMA}
 CREATE TABLE IF NOT EXISTS chat_tokens (
   token TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL,
@@ -201,16 +203,52 @@ function cartLines(db: DB, s: Session): LineRow[] {
     .all(s.buyerId, s.storeId) as LineRow[]
 }
 
-/** Totals over the selected lines that can still be bought. */
-export function cartTotals(lines: LineRow[]): { totalMoney: string; couponsMoney: string; iTemNum: number; cents: number } {
-  let cents = 0
-  let pieces = 0
-  for (const l of lines) {
-    if (l.is_selected !== 1 || l.on_sale !== 1) continue
-    cents += chargedPrice(l) * l.quantity
-    pieces += l.quantity
+/** A gift as the pages show it: a piece of the line's own product, or a named gift. */
+export function giftRecord(g: Gift, l: { product_name: string; common_name: string; unit: string; pack_spec: string }): { name: string; quantity: number; unit: string; skuId: number | '' } {
+  return g.skuId !== null
+    ? { name: (l.product_name || l.common_name) + (l.pack_spec ? ' ' + l.pack_spec : ''), quantity: g.quantity, unit: l.unit, skuId: g.skuId }
+    : { name: g.name, quantity: g.quantity, unit: g.unit, skuId: '' }
+}
+
+/** The selected lines that can still be bought, priced with their promotions. */
+export function pricedSelection(db: DB, lines: LineRow[]): { price: PurchasePrice; pieces: number } {
+  const chosen = lines.filter((l) => l.is_selected === 1 && l.on_sale === 1)
+  const price = pricePurchase(db, chosen.map((l) => ({ id: l.id, skuId: l.sku_id, quantity: l.quantity, unitCents: chargedPrice(l) })))
+  return { price, pieces: chosen.reduce((n, l) => n + l.quantity, 0) }
+}
+
+export interface CartTotals {
+  /** what the selection costs: goods less promotions, plus the freight when it will be charged */
+  totalMoney: string
+  /** the promotion discount */
+  couponsMoney: string
+  iTemNum: number
+  /** Σ unit price × quantity */
+  goodsMoney: string
+  /** the freight inside totalMoney ("0.00" when none is charged) */
+  deliveryMoney: string
+  /** goods less promotions, in cents: what the free-shipping and minimum amounts are measured on */
+  netCents: number
+}
+
+/**
+ * Totals over the selected lines. The free-shipping and minimum-order distances are measured on
+ * totalMoney − deliveryMoney, which is the goods after promotions.
+ */
+export function cartTotals(db: DB, s: Session, lines: LineRow[]): CartTotals {
+  const { price, pieces } = pricedSelection(db, lines)
+  const store = (db.prepare('SELECT free_ship_amount, delivery_amount FROM stores WHERE id = ?').get(s.storeId) as
+    | { free_ship_amount: number; delivery_amount: number }
+    | undefined) ?? { free_ship_amount: 0, delivery_amount: 0 }
+  const freight = freightFor(store, price.netCents)
+  return {
+    totalMoney: yuan(price.netCents + freight),
+    couponsMoney: yuan(price.discountCents),
+    iTemNum: pieces,
+    goodsMoney: yuan(price.goodsCents),
+    deliveryMoney: yuan(freight),
+    netCents: price.netCents,
   }
-  return { totalMoney: yuan(cents), couponsMoney: '0.00', iTemNum: pieces, cents }
 }
 
 function ownLines(db: DB, s: Session, ids: number[]): Array<{ id: number }> {
@@ -315,8 +353,10 @@ function getDetail(ctx: OpContext): Answer {
 
 function cartAmount(ctx: OpContext): Answer {
   const s = need(ctx)
-  const t = cartTotals(cartLines(ctx.db, s))
-  return ok({ totalMoney: t.totalMoney })
+  // the goods of the selection after promotions: the product page adds its own subtotal to this
+  // to tell how far free shipping is
+  const t = cartTotals(ctx.db, s, cartLines(ctx.db, s))
+  return ok({ totalMoney: yuan(t.netCents) })
 }
 
 function addCart(ctx: OpContext): Answer {
@@ -344,8 +384,11 @@ function addCart(ctx: OpContext): Answer {
 function cartList(ctx: OpContext): Answer {
   const s = need(ctx)
   const lines = cartLines(ctx.db, s)
+  // each line with its own promotions, selected or not, so the buyer sees what a line would cost
+  const priced = pricePurchase(ctx.db, lines.filter((l) => l.on_sale === 1).map((l) => ({ id: l.id, skuId: l.sku_id, quantity: l.quantity, unitCents: chargedPrice(l) })))
   const groups = new Map<number, { provider: string; providerId: number; cartItems: unknown[] }>()
   for (const l of lines) {
+    const lp = priced.lines.get(l.id)
     let g = groups.get(l.seller_id)
     if (!g) groups.set(l.seller_id, (g = { provider: l.seller_name, providerId: l.seller_id, cartItems: [] }))
     g.cartItems.push({
@@ -364,11 +407,16 @@ function cartList(ctx: OpContext): Answer {
       quotaQuantity: l.quota_quantity,
       minBuyCount: String(l.min_buy_count),
       modifyDate: l.expiry_date,
-      promotionList: promotionsOf(ctx.db, l.sku_id),
+      promotionList: promotionsOf(ctx.db, l.sku_id).map((p) => ({ ...p, applied: lp?.applied.includes(p.key) ? 1 : 0 })),
+      // cents, like supplyPrice: the line's promotion discount and what the line costs after it
+      promotionMoney: lp?.discountCents ?? 0,
+      lineMoney: lp ? lp.goodsCents - lp.discountCents : 0,
+      giftList: (lp?.gifts ?? []).map((g) => giftRecord(g, l)),
     })
   }
-  const t = cartTotals(lines)
-  return ok({ list: [...groups.values()], cartTotal: { totalMoney: t.totalMoney, couponsMoney: t.couponsMoney, iTemNum: t.iTemNum }, cartItemNum: lines.length })
+  const t = cartTotals(ctx.db, s, lines)
+  const { netCents: _net, ...cartTotal } = t
+  return ok({ list: [...groups.values()], cartTotal, cartItemNum: lines.length })
 }
 
 function cartUpdate(ctx: OpContext): Answer {
@@ -475,15 +523,19 @@ function seedCartArea(db: DB): void {
   const sku = (i: number) => SEED.firstSkuId + i
   const promo = db.prepare('INSERT INTO promotions (sku_id, discount, declarations, sort) VALUES (?, ?, ?, ?)')
   const exists = db.prepare('SELECT 1 FROM skus WHERE id = ?')
-  const add = (i: number, discount: number, texts: string[], sort = 0) => {
-    if (exists.get(sku(i))) promo.run(sku(i), discount, JSON.stringify(texts), sort)
+  const rule = db.prepare('INSERT INTO promotion_rules (promotion_id, rule) VALUES (?, ?)')
+  // every advertised promotion carries the rule that applies it
+  const add = (i: number, discount: number, texts: string[], r: PromotionRule, sort = 0) => {
+    if (!exists.get(sku(i))) return
+    const id = Number(promo.run(sku(i), discount, JSON.stringify(texts), sort).lastInsertRowid)
+    rule.run(id, JSON.stringify(r))
   }
-  add(0, 2, ['满100元减10元，上不封顶'])
-  add(3, 1, ['买10盒赠1盒，赠完即止'])
-  add(14, 7, ['限时特价，每盒立省2元'])
-  add(15, 5, ['满5盒享9.5折，满10盒享9折'])
-  add(19, 4, ['满300元赠医用口罩1包'])
-  add(26, 3, ['直降1.5元，活动期间有效'])
+  add(0, 2, ['满100元减10元，上不封顶'], { type: 'full', threshold: 10000, off: 1000, repeat: true })
+  add(3, 1, ['买10盒赠1盒，赠完即止'], { type: 'buyGift', every: 10, gift: 1 })
+  add(14, 7, ['限时特价，每盒立省2元'], { type: 'reduce', per: 200 })
+  add(15, 5, ['满5盒享9.5折，满10盒享9折'], { type: 'tiers', tiers: [{ min: 5, percent: 95 }, { min: 10, percent: 90 }] })
+  add(19, 4, ['满300元赠医用口罩1包'], { type: 'fullGift', threshold: 30000, name: '医用口罩', quantity: 1, unit: '包' })
+  add(26, 3, ['直降1.5元，活动期间有效'], { type: 'reduce', per: 150 })
   const friend = db.prepare('INSERT INTO chat_friends (account_id, store_id, friend_id, name, avatar, unread) VALUES (?, ?, ?, ?, ?, ?)')
   friend.run(SEED.accounts.demo, SEED.stores.main, SERVICE_FRIEND.id, SERVICE_FRIEND.name, SERVICE_FRIEND.avatar, 2)
   friend.run(SEED.accounts.chain, SEED.stores.main, SERVICE_FRIEND.id, SERVICE_FRIEND.name, SERVICE_FRIEND.avatar, 0)

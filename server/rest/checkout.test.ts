@@ -83,7 +83,9 @@ describe('order confirmation figures', () => {
     const res = await call(sb.app, M.pay, { cartItemIds: `${a},${b}` }, demo)
     expect(res.code).toBe(1)
     const data = res.data as Rec & { resList: Array<Rec & { cartItems: Rec[]; optimalCouponRecommendMap?: Rec }> }
-    expect(data).toMatchObject({ goodsMoney: '560.00', deliveryMoney: '0.00', totalMoney: '560.00', isLessStart: false, pharmacyAddress: { id: 401 } })
+    // the first product takes 10 off every full 100 of its line
+    expect(data).toMatchObject({ goodsMoney: '560.00', couponsMoney: '50.00', deliveryMoney: '0.00', totalMoney: '510.00', isLessStart: false, pharmacyAddress: { id: 401 } })
+    expect(data.resList.map((g) => g.couponsMoney)).toEqual(['50.00', '0.00'])
     expect(data.resList.map((g) => g.cartItems.map((l) => l.id))).toEqual([[a], [b]])
     expect(data.resList[0].cartItems[0]).toMatchObject({ supplyPrice: 12500, quantity: 4 })
     const map = data.resList[0].optimalCouponRecommendMap as { bestValidCoupon: Rec; canUseCouponList: Rec[]; cantUseCouponList: Rec[] }
@@ -276,5 +278,67 @@ describe('paying', () => {
   ])('refuses to prepare %j', async (extra, msg) => {
     const id = await newOrder()
     expect(await call(sb.app, M.toPay, { orderId: id, transactionType: 'APP', ...extra }, demo)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('promotions change the price, the same way in the cart, the confirmation and the order', () => {
+  const LIST = 'com.kzmw.h5.cart.list'
+  const AMOUNT = 'com.kzmw.h5.cart.amount'
+  /** A seeded sku with its promotions, at a known price and without quantity rules. */
+  function promoted(i: number, priceCents: number): number {
+    const id = SEED.firstSkuId + i
+    db()
+      .prepare('UPDATE skus SET supply_price = ?, special_price = 0, is_show_special_price = 0, stock = 500, quota_quantity = 0, min_buy_count = 0, packaging_parts = 1, is_scattered = 1, on_sale = 1 WHERE id = ?')
+      .run(priceCents, id)
+    return id
+  }
+  const yuan = (c: number) => (c / 100).toFixed(2)
+  const stock = (id: number) => (db().prepare('SELECT stock FROM skus WHERE id = ?').get(id) as { stock: number }).stock
+
+  type Gift = { name: RegExp; quantity: number; sameSku: boolean }
+  it.each<[string, number, number, number, number, Gift | null]>([
+    ['满100元减10元 on ¥102 of goods', 0, 5100, 2, 1000, null],
+    ['满100元减10元, 上不封顶, on ¥204', 0, 5100, 4, 2000, null],
+    ['满10盒享9折 on ten boxes', 15, 1000, 10, 1000, null],
+    ['满5盒享9.5折 on five boxes', 15, 1000, 5, 250, null],
+    ['four boxes are no multi-buy', 15, 1000, 4, 0, null],
+    ['直降1.5元 a box', 26, 1000, 3, 450, null],
+    ['每盒立省2元', 14, 1000, 2, 400, null],
+    ['买10盒赠1盒: a gift line of the same product', 3, 1000, 20, 0, { name: /^【赠品】/, quantity: 2, sameSku: true }],
+    ['满300元赠医用口罩1包', 19, 10000, 3, 0, { name: /^【赠品】医用口罩$/, quantity: 1, sameSku: false }],
+  ])('%s', async (_n, i, price, quantity, discount, gift) => {
+    const skuId = promoted(i, price)
+    const line = await cartLine(demo, skuId, quantity)
+    const goods = price * quantity
+    const net = goods - discount
+    const freight = net < 50000 ? 1000 : 0
+
+    const listed = (await call(sb.app, LIST, {}, demo)).data as { list: Array<{ cartItems: Rec[] }>; cartTotal: Rec }
+    const item = listed.list.flatMap((g) => g.cartItems).find((x) => x.id === line) as Rec
+    expect(item).toMatchObject({ promotionMoney: discount, lineMoney: net })
+    expect((item.promotionList as Rec[]).some((p) => p.applied === 1)).toBe(discount > 0 || gift !== null)
+    expect(listed.cartTotal).toMatchObject({ goodsMoney: yuan(goods), couponsMoney: yuan(discount), deliveryMoney: yuan(freight), totalMoney: yuan(net + freight) })
+    expect((await call(sb.app, AMOUNT, {}, demo)).data).toEqual({ totalMoney: yuan(net) })
+
+    const confirm = (await call(sb.app, M.pay, { cartItemIds: String(line) }, demo)).data as Rec & { resList: Array<Rec & { giftList: Rec[] }> }
+    expect(confirm).toMatchObject({ goodsMoney: yuan(goods), couponsMoney: yuan(discount), deliveryMoney: yuan(freight), totalMoney: yuan(net + freight) })
+    expect(confirm.resList[0].couponsMoney).toBe(yuan(discount))
+    expect(confirm.resList[0].giftList.map((g) => g.quantity)).toEqual(gift ? [gift.quantity] : [])
+
+    const before = stock(skuId)
+    const made = await create([line])
+    expect(made.code, String(made.msg)).toBe(1)
+    const orderId = ((made.data as Rec).orderList as Rec[])[0].id
+    expect((made.data as Rec).totalMoney).toBe(yuan(net + freight))
+    const row = orderRow(orderId)
+    expect(row).toMatchObject({ goods_money: goods, coupons_money: discount, delivery_money: freight, pay_money: net + freight })
+    const items = db().prepare('SELECT sku_id, name, quantity, supply_price FROM order_items WHERE order_id = ? ORDER BY id').all(Number(orderId)) as Rec[]
+    expect(items[0]).toMatchObject({ sku_id: String(skuId), quantity, supply_price: price })
+    if (gift) {
+      expect(items).toHaveLength(2)
+      expect(items[1]).toMatchObject({ quantity: gift.quantity, supply_price: 0, sku_id: gift.sameSku ? String(skuId) : '' })
+      expect(String(items[1].name)).toMatch(gift.name)
+    } else expect(items).toHaveLength(1)
+    expect(stock(skuId)).toBe(before - quantity - (gift?.sameSku ? gift.quantity : 0))
   })
 })

@@ -11,16 +11,18 @@
  *                         the payment data, status 0 waiting, 1 paid, 2 replaced by a newer one,
  *                         expires_at. The provider settles it through POST /__pay/notify.
  *
- * Money rules (whole cents): goods = Σ charged unit price × quantity. Freight (`delivery_amount` of
- * the store) is charged once per purchase when the goods stay below the store's free-shipping
- * amount, on its first order. A coupon is checked against the whole purchase and taken off once,
- * from the order with the most goods it applies to. `isLessStart`: goods below the store's
- * minimum order amount.
+ * Money rules (whole cents): goods = Σ charged unit price × quantity; the promotions of the lines
+ * (pricing.ts, the same as in the cart) are taken off as `couponsMoney` and their gifts become lines
+ * at no price. Freight (`delivery_amount` of the store) is charged once per purchase when the goods
+ * after promotions stay below the store's free-shipping amount, on its first order. A coupon is
+ * checked against the whole purchase (after promotions) and taken off once, from the order with the
+ * most goods it applies to. `isLessStart`: goods after promotions below the minimum order amount.
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { BadInput, type Answer, type Area, type DB, type OpContext, type RouteDeps, type Session } from './types.ts'
-import { chargedPrice, quantityRefusal } from './cart.ts'
+import { chargedPrice, giftRecord, quantityRefusal } from './cart.ts'
+import { freightFor, pricePurchase, type PurchasePrice } from './pricing.ts'
 import { checkoutCoupons, couponRefusal, eligibleCents, heldCoupon, markCouponUsed, type PurchaseLine } from './coupon.ts'
 import { centsText, getOrderRow, insertOrder, type NewOrderLine, type OrderRow } from '../db/orders.ts'
 
@@ -136,6 +138,18 @@ function linesOf(db: DB, s: Session, ids: number[]): Line[] {
 
 const lineCents = (l: Line): number => chargedPrice(l) * l.quantity
 
+function priceOf(db: DB, lines: Line[]): PurchasePrice {
+  return pricePurchase(db, lines.map((l) => ({ id: l.id, skuId: l.sku_id, quantity: l.quantity, unitCents: chargedPrice(l) })))
+}
+
+/** A line's amount after its promotions. */
+const netOf = (price: PurchasePrice, l: Line): number => {
+  const p = price.lines.get(l.id)
+  return p ? p.goodsCents - p.discountCents : lineCents(l)
+}
+const discountOf = (price: PurchasePrice, g: Line[]): number => g.reduce((n, l) => n + (price.lines.get(l.id)?.discountCents ?? 0), 0)
+const giftsOf = (price: PurchasePrice, g: Line[]) => g.flatMap((l) => (price.lines.get(l.id)?.gifts ?? []).map((gift) => ({ gift, line: l })))
+
 // ------------------------------------------------------------------------------------------
 // seam: lines with rules of their own (group offers) are checked and counted by their area
 
@@ -193,7 +207,7 @@ export function freightCents(store: Pick<Store, 'free_ship_amount' | 'delivery_a
   return store.delivery_amount > 0 && goods < store.free_ship_amount ? store.delivery_amount : 0
 }
 
-const purchaseLines = (lines: Line[]): PurchaseLine[] => lines.map((l) => ({ productId: l.product_id, cents: lineCents(l) }))
+const purchaseLines = (lines: Line[], price: PurchasePrice): PurchaseLine[] => lines.map((l) => ({ productId: l.product_id, cents: netOf(price, l) }))
 
 function defaultAddress(db: DB, s: Session): Record<string, unknown> | null {
   const a = db
@@ -213,9 +227,9 @@ function cartPharmacyPay(ctx: OpContext): Answer {
   const off = lines.find((l) => l.on_sale !== 1 || !(chargedPrice(l) > 0))
   if (off) return no(`商品“${off.product_name || off.common_name}”已下架或暂无报价，请返回购物车修改`)
   const store = storeOf(ctx.db, s)
-  const goods = lines.reduce((n, l) => n + lineCents(l), 0)
-  const freight = freightCents(store, goods)
-  const coupons = checkoutCoupons(ctx.db, s, purchaseLines(lines), ctx.now().getTime())
+  const price = priceOf(ctx.db, lines)
+  const freight = freightFor(store, price.netCents)
+  const coupons = checkoutCoupons(ctx.db, s, purchaseLines(lines, price), ctx.now().getTime())
   const resList = bySeller(lines).map((g, i) => ({
     sellerId: g[0].seller_id,
     provider: g[0].seller_name,
@@ -230,20 +244,23 @@ function cartPharmacyPay(ctx: OpContext): Answer {
       manufacturers: l.manufacturer,
       quantity: l.quantity,
       supplyPrice: chargedPrice(l),
+      promotionMoney: price.lines.get(l.id)?.discountCents ?? 0,
     })),
+    giftList: giftsOf(price, g).map(({ gift, line }) => giftRecord(gift, line)),
     goodsMoney: centsText(g.reduce((n, l) => n + lineCents(l), 0)),
-    // promotions are already in the charged price; nothing is taken off on top of it
-    couponsMoney: '0.00',
+    // the promotion discount of the group
+    couponsMoney: centsText(discountOf(price, g)),
     ...(i === 0
       ? { optimalCouponRecommendMap: { bestValidCoupon: coupons.best, canUseCouponList: coupons.canUse, cantUseCouponList: coupons.cantUse } }
       : {}),
   }))
   return ok({
     resList,
-    goodsMoney: centsText(goods),
+    goodsMoney: centsText(price.goodsCents),
+    couponsMoney: centsText(price.discountCents),
     deliveryMoney: centsText(freight),
-    totalMoney: centsText(goods + freight),
-    isLessStart: goods < store.distribution_amount,
+    totalMoney: centsText(price.netCents + freight),
+    isLessStart: price.netCents < store.distribution_amount,
     pharmacyAddress: defaultAddress(ctx.db, s),
   })
 }
@@ -335,9 +352,11 @@ function creatOrder(ctx: OpContext): Answer {
   const now = ctx.now().getTime()
   const hookRefusal = purchaseHooks.refusal?.(ctx.db, s, lineRefs(lines), now)
   if (hookRefusal) return no(hookRefusal)
-  const purchase = purchaseLines(lines)
+  const price = priceOf(ctx.db, lines)
+  const purchase = purchaseLines(lines, price)
   const groups = bySeller(lines)
   const goodsOf = (g: Line[]) => g.reduce((n, l) => n + lineCents(l), 0)
+  const netOfGroup = (g: Line[]) => g.reduce((n, l) => n + netOf(price, l), 0)
 
   // the coupon: checked against the whole purchase, taken off once
   let coupon: { relationId: number; cents: number; group: number } | null = null
@@ -350,17 +369,17 @@ function creatOrder(ctx: OpContext): Answer {
     let best = 0
     let bestCents = -1
     groups.forEach((g, i) => {
-      const e = eligibleCents(ctx.db, held, purchaseLines(g))
+      const e = eligibleCents(ctx.db, held, purchaseLines(g, price))
       if (e > bestCents) {
         best = i
         bestCents = e
       }
     })
-    coupon = { relationId: held.relation_id, cents: Math.min(held.value_cents, goodsOf(groups[best])), group: best }
+    coupon = { relationId: held.relation_id, cents: Math.min(held.value_cents, netOfGroup(groups[best])), group: best }
   }
 
   const store = storeOf(ctx.db, s)
-  const freight = freightCents(store, goodsOf(lines))
+  const freight = freightFor(store, price.netCents)
   const orderIds: number[] = []
   const orderOfLine = new Map<number, number>()
   groups.forEach((g, i) => {
@@ -375,6 +394,14 @@ function creatOrder(ctx: OpContext): Answer {
       quantity: l.quantity,
       supplyPrice: chargedPrice(l),
     }))
+    for (const { gift, line } of giftsOf(price, g)) {
+      const r = giftRecord(gift, line)
+      orderLines.push({
+        skuId: gift.skuId ?? '', productId: gift.skuId !== null ? line.product_id : '', imgUrl: gift.skuId !== null ? line.img_url : '',
+        name: '【赠品】' + r.name, specifications: gift.skuId !== null ? line.pack_spec : r.unit, manufacturers: gift.skuId !== null ? line.manufacturer : '',
+        quantity: gift.quantity, supplyPrice: 0,
+      })
+    }
     const id = insertOrder(
       ctx.db,
       {
@@ -388,7 +415,7 @@ function creatOrder(ctx: OpContext): Answer {
         paymentStatus: 1,
         goodsMoney: goodsOf(g),
         deliveryMoney: i === 0 ? freight : 0,
-        couponsMoney: withCoupon ? coupon!.cents : 0,
+        couponsMoney: discountOf(price, g) + (withCoupon ? coupon!.cents : 0),
         addressId: address.id,
         receivePeople: address.receive_people,
         cellphone: address.cellphone,
@@ -414,6 +441,13 @@ function creatOrder(ctx: OpContext): Answer {
   const take = ctx.db.prepare('UPDATE skus SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?')
   for (const l of lines) {
     if (take.run(l.quantity, l.quantity, l.sku_id, l.quantity).changes === 0) throw new BadInput(`商品“${l.product_name || l.common_name}”库存不足`)
+  }
+  // gift pieces of a product leave its stock too (and come back with it when the order is cancelled)
+  const takeGift = ctx.db.prepare('UPDATE skus SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?')
+  for (const { gift, line } of giftsOf(price, lines)) {
+    if (gift.skuId !== null && takeGift.run(gift.quantity, gift.quantity, gift.skuId, gift.quantity).changes === 0) {
+      throw new BadInput(`商品“${line.product_name || line.common_name}”的赠品库存不足`)
+    }
   }
   purchaseHooks.ordered?.(ctx.db, s, lineRefs(lines), { receivePeople: address.receive_people, cellphone: address.cellphone, orderOfLine }, now)
   ctx.db.prepare(`DELETE FROM cart_items WHERE buyer_id = ? AND store_id = ? AND id IN (${lines.map(() => '?').join(',')})`).run(s.buyerId, s.storeId, ...lines.map((l) => l.id))

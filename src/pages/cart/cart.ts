@@ -38,7 +38,12 @@ export interface CartTotal {
   totalMoney: string
   couponsMoney: string | number
   iTemNum: string | number
+  /** the freight inside totalMoney, when the answer says it ('' when it does not) */
+  deliveryMoney?: string
 }
+
+/** What the prompts read of the totals. A bare amount is a total that does not say its freight. */
+export type TotalLike = Pick<CartTotal, 'totalMoney' | 'deliveryMoney'> | string | number | null | undefined
 
 /** Store terms of the session, in yuan. */
 export interface StoreTerms {
@@ -74,6 +79,7 @@ export function readTotal(t: unknown): CartTotal {
     totalMoney: r.totalMoney === undefined || r.totalMoney === null ? '0.00' : String(r.totalMoney),
     couponsMoney: (r.couponsMoney as string | number) ?? 0,
     iTemNum: (r.iTemNum as string | number) ?? 0,
+    deliveryMoney: r.deliveryMoney === undefined || r.deliveryMoney === null ? '' : String(r.deliveryMoney),
   }
 }
 
@@ -94,35 +100,48 @@ export function selectedIds(list: CartGroup[]): string {
   return list.flatMap((g) => g.cartItems.filter(isLineSelected).map((l) => String(l.id))).join(',')
 }
 
-/** The selection total less the freight: what is compared with the thresholds. */
-export function compared(totalMoney: unknown, t: StoreTerms): number {
-  return numMulti(toNumber(totalMoney), t.deliveryAmount, 'jian') ?? 0
+/**
+ * The goods of the selection, which the thresholds are measured on: the total less the freight it
+ * holds. The sandbox says that freight (`deliveryMoney`: the store's freight while the goods stay
+ * below the free-shipping amount, else 0, and 0 with nothing selected); a total that does not say
+ * it is read as holding the store's freight.
+ */
+export function compared(total: TotalLike, t: StoreTerms): number {
+  const r = total !== null && typeof total === 'object' ? total : { totalMoney: total, deliveryMoney: '' }
+  const said = r.deliveryMoney !== undefined && r.deliveryMoney !== null && String(r.deliveryMoney).trim() !== ''
+  const freight = said ? toNumber(r.deliveryMoney) : t.deliveryAmount
+  return numMulti(toNumber(r.totalMoney), freight, 'jian') ?? 0
 }
 
-export function packageMail(totalMoney: unknown, t: StoreTerms): string {
-  const g = compared(totalMoney, t)
+/** The freight a total says it holds, or 0. */
+export function freightIn(total: TotalLike): number {
+  return total !== null && typeof total === 'object' ? toNumber(total.deliveryMoney) : 0
+}
+
+export function packageMail(total: TotalLike, t: StoreTerms): string {
+  const g = compared(total, t)
   return g < t.freeShipAmount ? '还差' + (numMulti(t.freeShipAmount, g, 'jian') ?? 0) + '元包邮' : '已满足包邮'
 }
 
-export function reminderPrompt(isLessStart: boolean, totalMoney: unknown, t: StoreTerms): string {
+export function reminderPrompt(isLessStart: boolean, total: TotalLike, t: StoreTerms): string {
   if (isLessStart) return PROMPT_LESS_START
-  return compared(totalMoney, t) < t.freeShipAmount ? PROMPT_NO_FREE_SHIP : ''
+  return compared(total, t) < t.freeShipAmount ? PROMPT_NO_FREE_SHIP : ''
 }
 
-export function reminderAmount(isLessStart: boolean, totalMoney: unknown, t: StoreTerms): string {
+export function reminderAmount(isLessStart: boolean, total: TotalLike, t: StoreTerms): string {
+  const g = compared(total, t)
   if (isLessStart) {
-    const short = numMulti(numMulti(t.distributionAmount, toNumber(totalMoney), 'jian') ?? 0, t.deliveryAmount, 'add') ?? 0
+    const short = numMulti(t.distributionAmount, g, 'jian') ?? 0
     return `${t.distributionAmount}元起配，${t.freeShipAmount}元包邮，起配还差${short}元`
   }
-  const g = compared(totalMoney, t)
   if (g < t.freeShipAmount) return `满${t.freeShipAmount}元包邮，还差${numMulti(t.freeShipAmount, g, 'jian') ?? 0}元`
   return ''
 }
 
 /** No terms at all, or the threshold reached: no reminder. */
-export function goesStraightOn(totalMoney: unknown, t: StoreTerms): boolean {
+export function goesStraightOn(total: TotalLike, t: StoreTerms): boolean {
   if (t.distributionAmount === 0 && t.freeShipAmount === 0) return true
-  return !(compared(totalMoney, t) < t.freeShipAmount)
+  return !(compared(total, t) < t.freeShipAmount)
 }
 
 export function readFlag(v: unknown): boolean {
@@ -336,7 +355,7 @@ export function createCart() {
       }
       state.isLessStart = readFlag((res.data as Record<string, unknown> | undefined)?.isLessStart)
       const terms = storeTerms()
-      if (goesStraightOn(state.cartTotal.totalMoney, terms)) return openOrderConfirmation()
+      if (goesStraightOn(state.cartTotal, terms)) return openOrderConfirmation()
       state.showDailog = true
       if (state.isToSumbitOrder) {
         state.showDailog = false
