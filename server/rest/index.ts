@@ -12,9 +12,10 @@ import { transferArea } from './transfer.ts'
 import { uploadsArea } from './uploads.ts'
 import { afterSaleArea } from './afterSale.ts'
 import { chatArea } from './chat.ts'
+import { walletArea } from './wallet.ts'
 import type { Area } from './types.ts'
 
 export const AREAS: Area[] = [
   accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea, deliveryArea, transferArea, uploadsArea,
-  afterSaleArea, chatArea,
+  afterSaleArea, chatArea, walletArea,
 ]
