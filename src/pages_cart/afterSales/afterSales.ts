@@ -1,0 +1,130 @@
+/** The return shipment entry of an accepted return: where to send the goods, the time left, the parcel sent back. */
+import { reactive } from 'vue'
+import { deliveryCompany, saveLogistics, searchDetail } from '@/api/group'
+import { navigateTo, showToast } from '@/lib/common'
+import { asList, asNumber, asRecord, asText, type Rec } from '@/lib/loose'
+import { setClipboardData } from '@/platform/clipboard'
+import { events } from '@/platform/events'
+import { ui } from '@/platform/ui'
+import { CASE_CHANGED } from '@/pages_my/aftersale/aftersale'
+
+export interface Carrier {
+  id: number | string
+  name: string
+}
+
+export const STEPS = ['处理申请', '寄回商品', '买家收货', '退款成功'] as const
+
+/** The text "复制" puts on the clipboard: receiver, phone, address, one a line. */
+export function copyText(a: Rec | null): string {
+  return '收货人: ' + asText(a?.receiver) + '\n' + '收货电话: ' + asText(a?.cellphone) + '\n' + '收货地址: ' + asText(a?.address)
+}
+
+export function useReturnShipment() {
+  const state = reactive({
+    orderId: '',
+    afterSaleId: '',
+    detail: null as Rec | null,
+    logisticsNumber: '',
+    carrierText: '',
+    carrierId: '' as string | number,
+    /** the carriers offered when the typed name matched two to six */
+    choices: [] as Carrier[],
+    sheet: false,
+    busy: false,
+  })
+
+  function applyQuery(q: Record<string, string | undefined> | undefined): void {
+    state.orderId = asText(q?.orderId)
+    state.afterSaleId = asText(q?.afterSaleId)
+  }
+
+  async function load(): Promise<void> {
+    let res: unknown
+    try {
+      res = await searchDetail({ orderId: state.orderId, afterSaleId: state.afterSaleId })
+    } catch {
+      return
+    }
+    const r = asRecord(res)
+    if (asNumber(r?.code) === 1) state.detail = asRecord(r?.data)
+  }
+
+  const address = () => asRecord(state.detail?.pharmacyReturnAddress)
+  const goods = () => asList(state.detail?.orderApplyGoodss)
+
+  async function copy(): Promise<void> {
+    try {
+      await setClipboardData(copyText(address()))
+      showToast('复制成功')
+    } catch {
+      showToast('复制失败')
+    }
+  }
+
+  function setCarrierText(v: unknown): void {
+    state.carrierText = asText(v)
+    // a typed name no longer names the carrier picked before
+    state.carrierId = ''
+  }
+
+  function pick(c: Carrier): void {
+    state.carrierText = c.name
+    state.carrierId = c.id
+    state.sheet = false
+  }
+
+  function closeSheet(): void {
+    state.sheet = false
+  }
+
+  async function submit(): Promise<void> {
+    if (state.busy) return
+    state.busy = true
+    try {
+      let res: unknown
+      try {
+        res = await deliveryCompany({ deliveryCompany: JSON.stringify({ name: state.carrierText }) })
+      } catch {
+        return
+      }
+      const found = asList(asRecord(res)?.data)
+        .map((c) => ({ id: c.id as number | string, name: asText(c.name) }))
+        .filter((c) => c.name)
+      // a name that is exactly one carrier's is that carrier, even when it is part of other names
+      // ("邮政快递" in "中国邮政快递包裹"); else a picked carrier would open the sheet for ever
+      const exact = found.filter((c) => c.name === state.carrierText.trim())
+      if (exact.length === 1) found.splice(0, found.length, exact[0])
+      if (found.length > 6 || found.length === 0) {
+        ui.toast('请输入更详细的物流名称', 'none', 1500)
+        return
+      }
+      if (found.length > 1) {
+        state.choices = found
+        state.sheet = true
+        return
+      }
+      state.carrierText = found[0].name
+      state.carrierId = found[0].id
+      try {
+        await saveLogistics({
+          saveLogisticsModel: JSON.stringify({
+            orderId: state.orderId,
+            returnGoodsOrderId: state.afterSaleId,
+            logisticsNumber: state.logisticsNumber,
+            logisticsCompanyId: found[0].id,
+            logisticsCompanyName: found[0].name,
+          }),
+        })
+      } catch {
+        // the list shows the case as the server has it, whatever happened here
+      }
+      events.emit(CASE_CHANGED)
+      navigateTo('pages_my', '', 'aftersale', { backPageMine: '1' })
+    } finally {
+      state.busy = false
+    }
+  }
+
+  return { state, applyQuery, load, address, goods, copy, setCarrierText, pick, closeSheet, submit }
+}

@@ -1,0 +1,116 @@
+/** The record of one after-sales case: its state and facts, withdrawal while under review, rework once refused. */
+import { reactive } from 'vue'
+import { getOrderid, refundOrReturnGoodsOrder, withdrawOrder } from '@/api/group'
+import { appGlobals } from '@/app/globals'
+import { navigateTo, showToast } from '@/lib/common'
+import { returnsStatus, timestampToTime } from '@/lib/filter'
+import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
+import { events } from '@/platform/events'
+import { ui } from '@/platform/ui'
+import { CASE_CHANGED } from '@/pages_my/aftersale/aftersale'
+
+export interface CaseRecord {
+  afterSaleStatus?: number | string
+  returnReason?: number | string
+  orderId?: number | string
+  orderItem?: Rec
+  createDate?: string
+  settlement?: number | string
+  afterSaleQuantity?: number | string
+  refundDate?: number | string
+  afterSaleMoneyStr?: string
+  afterSaleId?: string | number
+  [k: string]: unknown
+}
+
+export const GROUP_WITHDRAW_TEXT = '您撤销的商品已参与组合优惠活动，将一并撤销,确认撤销售后申请？'
+export const WITHDRAW_TEXT = '确认取消该订单吗？'
+
+/** What the record page shows, read from an answer of any shape. */
+export function recordView(r: CaseRecord | null) {
+  const st = asNumber(r?.afterSaleStatus)
+  const item = asRecord(r?.orderItem) ?? {}
+  return {
+    stateName: r ? asText(returnsStatus(st)) : '',
+    shortage: asNumber(r?.returnReason) === 14,
+    orderId: asText(r?.orderId),
+    item,
+    settlementText: asNumber(r?.settlement) === 1 ? '退回原支付渠道' : '线下商家退回',
+    refundTime: r?.refundDate ? timestampToTime(r.refundDate) : '',
+    canWithdraw: st === 2 || st === 6,
+    canRework: st === 3 || st === 7,
+  }
+}
+
+export function useCaseRecord() {
+  const state = reactive({
+    query: { refundOrReturnGoodsId: '', orderId: '', orderItemStatus: '' },
+    record: null as CaseRecord | null,
+    busy: false,
+  })
+
+  function applyQuery(q: Record<string, string | undefined> | undefined): void {
+    state.query = { refundOrReturnGoodsId: asText(q?.refundOrReturnGoodsId), orderId: asText(q?.orderId), orderItemStatus: asText(q?.orderItemStatus) }
+  }
+
+  async function load(): Promise<void> {
+    const u = appGlobals.userData
+    let res: unknown
+    try {
+      res = await refundOrReturnGoodsOrder({ refundOrReturnGoodsId: state.query.refundOrReturnGoodsId, userId: u.id ?? '', userType: u.userType ?? '', orderItemStatus: state.query.orderItemStatus })
+    } catch {
+      return
+    }
+    const r = asRecord(res)
+    if (asNumber(r?.code) === 1) state.record = asRecord<CaseRecord>(r?.data)
+  }
+
+  async function withdraw(): Promise<void> {
+    if (state.busy || !state.record) return
+    const orderId = asText(state.record.orderId) || state.query.orderId
+    state.busy = true
+    try {
+      let group: unknown
+      try {
+        group = await getOrderid({ orderId })
+      } catch {
+        return
+      }
+      const code = asRecord(group)?.code
+      if (code !== 1 && code !== 0) return
+      const ok = await ui.modal({ title: '温馨提示', content: code === 1 ? GROUP_WITHDRAW_TEXT : WITHDRAW_TEXT, showCancel: true })
+      if (!ok) return
+      const u = appGlobals.userData
+      let res: unknown
+      try {
+        res = await withdrawOrder({ refundOrReturnGoodsId: asText(state.record.afterSaleId), userId: u.id ?? '', userType: u.userType ?? '', orderItemStatus: state.query.orderItemStatus })
+      } catch {
+        return
+      }
+      const r = asRecord(res)
+      if (asNumber(r?.code) === 1) {
+        showToast('撤销成功')
+        events.emit(CASE_CHANGED)
+        navigateTo('pages_cart', '', 'orderDetail', { orderid: orderId })
+      } else {
+        showToast(asText(r?.msg))
+        // the case may have moved on meanwhile: show what it is now
+        await load()
+      }
+    } finally {
+      state.busy = false
+    }
+  }
+
+  function rework(): void {
+    const r = state.record
+    if (!r) return
+    const st = asNumber(r.afterSaleStatus)
+    const orderId = asText(r.orderId) || state.query.orderId
+    const item = encodeURIComponent(JSON.stringify({ ...(asRecord(r.orderItem) ?? {}), afterSaleQuantity: r.afterSaleQuantity }))
+    if (st === 3) navigateTo('pages_cart', '', 'drawBackDetail', { orderId, item })
+    else if (st === 7) navigateTo('pages_cart', '', 'returnsDetail', { orderId, item, plat: '3' })
+  }
+
+  return { state, applyQuery, load, withdraw, rework }
+}
