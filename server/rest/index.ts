@@ -13,9 +13,10 @@ import { uploadsArea } from './uploads.ts'
 import { afterSaleArea } from './afterSale.ts'
 import { chatArea } from './chat.ts'
 import { walletArea } from './wallet.ts'
+import { invoiceArea } from './invoice.ts'
 import type { Area } from './types.ts'
 
 export const AREAS: Area[] = [
   accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea, deliveryArea, transferArea, uploadsArea,
-  afterSaleArea, chatArea, walletArea,
+  afterSaleArea, chatArea, walletArea, invoiceArea,
 ]

@@ -45,6 +45,11 @@ export const sharePictures = {
   icon: env.VITE_SHARE_ICON_URL ?? '/static/share/share-icon.png',
 }
 
+/** The sample of invoicing documents shown on the invoice information page. */
+export const invoicePictures = {
+  sample: env.VITE_INVOICE_SAMPLE_URL ?? '/static/invoice-sample.png',
+}
+
 export const wechatProgramId = env.VITE_WECHAT_PROGRAM_ID ?? ''
 
 /** The web page a shared card opens where the companion program is missing; "" is the app's own address. */

@@ -13,7 +13,7 @@ import { orderStatus } from '@/lib/filter'
 import { code, orderLines, type LinkedOrder, type OrderLineRecord, type OrderRecord } from './orderTypes'
 import { asList, asRecord, asText } from '@/lib/loose'
 
-export type ListButton = 'confirm' | 'pay' | 'buyAgain' | 'cancel' | 'invoice' | 'voucher' | 'afterSales' | 'logistics' | 'urge'
+export type ListButton = 'confirm' | 'pay' | 'buyAgain' | 'cancel' | 'invoice' | 'invoiceIssue' | 'voucher' | 'afterSales' | 'logistics' | 'urge'
 export type DetailButton = 'service' | 'confirm' | 'pay' | 'buyAgain' | 'cancel' | 'voucher'
 
 export const BUTTON_TEXT: Record<ListButton | DetailButton, string> = {
@@ -23,6 +23,7 @@ export const BUTTON_TEXT: Record<ListButton | DetailButton, string> = {
   buyAgain: '再次购买',
   cancel: '取消订单',
   invoice: '下载发票',
+  invoiceIssue: '发票问题',
   voucher: '上传凭证',
   afterSales: '申请售后',
   logistics: '查看物流',
@@ -46,6 +47,11 @@ function voucherAllowed(o: OrderRecord): boolean {
   return code(o.paymentMethodId) === 3 && code(o.isChangedCredit) !== 2 && !isOneOf(code(o.orderStatus), [6, 7])
 }
 
+/** The order asked for an invoice, or one has been issued. */
+function hasInvoice(o: OrderRecord): boolean {
+  return code(o.invoiceType) > 0 || asText(o.orderInvoiceUrl) !== ''
+}
+
 /** The card buttons of the order list, in display order. */
 export function listButtons(o: OrderRecord, userType: unknown, hideVoucher = false): ListButton[] {
   const st = code(o.orderStatus)
@@ -56,6 +62,7 @@ export function listButtons(o: OrderRecord, userType: unknown, hideVoucher = fal
   if (!isOneOf(code(o.orderType), [2, 3, 4]) && st !== 1 && code(userType) !== 3) out.push('buyAgain')
   if (!isOneOf(st, [3, 5, 6, 7, 11])) out.push('cancel')
   if (asText(o.orderInvoiceUrl) !== '') out.push('invoice')
+  if (hasInvoice(o) && isOneOf(st, [3, 5, 6])) out.push('invoiceIssue')
   if (voucherAllowed(o) && !hideVoucher) out.push('voucher')
   if (isOneOf(st, [3, 5, 6])) out.push('afterSales')
   if (flag(o.orderDeliverieFlag)) out.push('logistics')
@@ -303,4 +310,9 @@ export function openCase(orderId: string, line: OrderLineRecord): void {
     orderId,
     orderItemStatus: asText(line.orderItemStatus),
   })
+}
+
+/** Opens the report of a problem with the order's invoice; it comes back to the list on this tab. */
+export function openInvoiceIssue(o: OrderRecord, tab: string): void {
+  navigateTo('pages_my', '', 'invoice', { item: encodeItem(o), tab })
 }

@@ -23,7 +23,10 @@ describe('card buttons', () => {
     [4, 1, 1, {}, 1, ['pay', 'buyAgain', 'cancel']],
     [5, 0, 2, { orderDeliverieFlag: true }, 1, ['confirm', 'buyAgain', 'afterSales', 'logistics']],
     [5, 1, 1, {}, 1, ['pay', 'buyAgain', 'afterSales']],
-    [6, 0, 2, { orderInvoiceUrl: 'inv.example.com/a.pdf' }, 1, ['buyAgain', 'invoice', 'afterSales']],
+    [6, 0, 2, { orderInvoiceUrl: 'inv.example.com/a.pdf' }, 1, ['buyAgain', 'invoice', 'invoiceIssue', 'afterSales']],
+    // an invoice asked for: its problems can be reported once the order is under way
+    [5, 0, 2, { invoiceType: 1 }, 1, ['confirm', 'buyAgain', 'invoiceIssue', 'afterSales']],
+    [1, 0, 1, { invoiceType: 2 }, 1, ['pay', 'cancel']],
     [7, 0, 1, {}, 1, ['buyAgain']],
     [8, 0, 1, {}, 1, ['pay', 'buyAgain', 'cancel']],
     [11, 0, 2, {}, 1, ['buyAgain']],
@@ -412,6 +415,15 @@ describe('other actions', () => {
     const m = useOrderList()
     await m.act(key, order())
     expect(kit.top()).toEqual({ path, query })
+  })
+
+  it('invoiceIssue hands the whole order and the tab to the invoice problem page', async () => {
+    const m = useOrderList()
+    await m.act('invoiceIssue', order({ invoiceType: 1 }))
+    const top = kit.top()!
+    expect(top.path).toBe('pages_my/invoice/invoice')
+    expect(top.query.tab).toBe('-1')
+    expect(JSON.parse(decodeURIComponent(top.query.item))).toMatchObject({ id: 1001, invoiceType: 1 })
   })
 
   it('back goes to the mine tab 50 ms later when asked, else one page back', () => {

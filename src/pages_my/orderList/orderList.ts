@@ -14,6 +14,7 @@ import {
   groupAction,
   openAfterSales,
   openDetail,
+  openInvoiceIssue,
   openLogistics,
   openPay,
   openVoucher,
@@ -207,6 +208,8 @@ export function useOrderList() {
         return startCancel(host, o)
       case 'invoice':
         return downloadInvoice(o)
+      case 'invoiceIssue':
+        return openInvoiceIssue(o, state.tab)
       case 'voucher':
         return openVoucher(o)
       case 'afterSales':
