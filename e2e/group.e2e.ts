@@ -200,4 +200,36 @@ describe('the group road', () => {
     await active(p).locator('[data-testid="offer"]').waitFor()
     expect(await p.evaluate(() => localStorage.getItem('meDetail'))).toContain(`/pages_home/spellGroup/spellGroup?id=${o.id}&productIds=${o.productIds}`)
   })
+
+  it('the product detail shares too: a poster without the product picture and with the default avatar still comes out', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    const r = db()
+      .prepare('SELECT s.pharmacy_sku_id AS id, s.product_id AS productIds FROM skus s WHERE s.id = ?')
+      .get(SEED.firstSkuId + 7) as { id: number; productIds: number }
+    const hidden = db().prepare('SELECT s.pharmacy_sku_id AS id, s.product_id AS productIds FROM skus s WHERE s.id = ?').get(SEED.firstSkuId + 5) as { id: number; productIds: number }
+    const logo = (db().prepare('SELECT logo FROM stores WHERE id = ?').get(SEED.stores.main) as { logo: string }).logo
+    db().prepare("UPDATE products SET img_url = '' WHERE id = ?").run(r.productIds)
+    db().prepare("UPDATE stores SET logo = '' WHERE id = ?").run(SEED.stores.main)
+    try {
+      await p.goto(`${e.url}/#/pages_home/merchDetail/merchDetail?id=${r.id}&productIds=${r.productIds}`)
+      await p.reload()
+      await active(p).getByRole('button', { name: '分享' }).click()
+      await p.locator('[data-testid="share-Poster"]').click()
+      const poster = p.locator('[data-testid="poster-image"]')
+      await expect.poll(() => poster.evaluate((i: HTMLImageElement) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null)), { timeout: 10000 }).toEqual([300, 450])
+      await expect.poll(() => p.locator('.van-toast--loading:visible').count()).toBe(0)
+      await poster.screenshot({ path: join('test-results', 'detail-poster-no-picture.png') })
+
+      // a product whose configuration says place 2 has no share icon
+      await p.goto(`${e.url}/#/pages_home/merchDetail/merchDetail?id=${hidden.id}&productIds=${hidden.productIds}`)
+      const answered = p.waitForResponse((res) => res.url().includes('share.search'))
+      await p.reload()
+      await answered
+      await active(p).locator('[data-testid="detail-title"]').waitFor()
+      await expect.poll(() => active(p).getByRole('button', { name: '分享' }).count()).toBe(0)
+    } finally {
+      db().prepare('UPDATE stores SET logo = ? WHERE id = ?').run(logo, SEED.stores.main)
+    }
+  })
 })
