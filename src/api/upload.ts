@@ -101,3 +101,24 @@ export async function uploadPicture(image: ChosenImage, opts: UploadOptions = {}
 export function uploadedAddress(answer: UploadAnswer): string {
   return answer.code === 1 && typeof answer.data === 'string' ? answer.data.trim() : ''
 }
+
+export interface StorageTarget {
+  /** full address of the storage's form upload */
+  url: string
+  /** the storage's own form fields (its policy and signature); sent as they are, unsigned */
+  fields: Record<string, string>
+}
+
+/**
+ * Uploads one file to an object storage's form upload (the chat's pictures, voice messages and
+ * documents), through the same multipart transport as `uploadPicture`. Resolves with the HTTP
+ * status; throws `UploadFailed` when the storage could not be reached.
+ */
+export async function uploadToStorage(file: Blob, fileName: string, target: StorageTarget): Promise<number> {
+  const res = await http
+    .upload({ url: target.url, file, name: 'file', fileName, formData: { ...target.fields }, timeout: DEFAULT_TIMEOUT })
+    .catch((e: unknown) => {
+      throw new UploadFailed(e instanceof Error ? e.message : String(e))
+    })
+  return res.status
+}

@@ -10,7 +10,8 @@ export interface AppGlobals {
   /** status bar height + 50 on Android, + 45 elsewhere; 0 until first worked out */
   customBar: number
   isIphoneX: boolean
-  socketObj?: { close(reason?: string): void } | null
+  /** the chat screen's socket client while the chat screen is open */
+  socketObj?: { closeSocket(reason?: string): Promise<void> } | null
 }
 
 export const appGlobals: AppGlobals = reactive({

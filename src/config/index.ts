@@ -74,3 +74,10 @@ export const applyContact = {
   name: env.VITE_APPLY_CONTACT_NAME ?? '王经理',
   phone: env.VITE_APPLY_CONTACT_PHONE ?? '0571-88210001',
 }
+
+/**
+ * Scheme put in front of the protocol-relative addresses of the chat server ("//host/file"):
+ * "https:" in a deployment that wants it fixed; empty means the page's own scheme (the local
+ * sandbox is http).
+ */
+export const chatFileScheme: string = env.VITE_CHAT_FILE_SCHEME ?? ''

@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { usePageKit, type PageKit } from '@/testing/pageKit'
+import { appGlobals } from '@/app/globals'
+import { contactRows, createContactModel } from './customerServiceModule'
+
+let kit: PageKit
+afterEach(() => kit.restore())
+
+describe('contact card', () => {
+  it('a session record without contact fields shows 暂无 in all five rows', () => {
+    kit = usePageKit()
+    expect(contactRows({ linkMan: '  ', phone: null as never })).toEqual([
+      { title: '联系人', value: '暂无' }, { title: '手机号码', value: '暂无' }, { title: '座机', value: '暂无' },
+      { title: '邮箱', value: '暂无' }, { title: '地址', value: '暂无' },
+    ])
+  })
+
+  it('shows the store of the login each time the page becomes visible', () => {
+    kit = usePageKit({ linkMan: '李经理', phone: '13800000001', telephone: '0571-8888', email: 'kd@x.test', alladdresses: '杭州市' })
+    const m = createContactModel()
+    expect(m.state.loading).toBe(true)
+    m.show()
+    expect(contactRows(m.state.userInfo).map((r) => r.value)).toEqual(['李经理', '13800000001', '0571-8888', 'kd@x.test', '杭州市'])
+    appGlobals.userData = { ...appGlobals.userData, linkMan: '周主管', phone: '', email: undefined }
+    m.show()
+    expect(contactRows(m.state.userInfo).map((r) => r.value)).toEqual(['周主管', '暂无', '0571-8888', '暂无', '杭州市'])
+    expect(m.state.loading).toBe(false)
+  })
+})
