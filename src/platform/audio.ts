@@ -84,7 +84,7 @@ async function decodeMono(blob: Blob): Promise<Float32Array> {
 let worker: Worker | null = null
 
 function encodeMp3(samples: Float32Array): Promise<Blob> {
-  worker ??= new Worker(new URL('./mp3.worker.ts', import.meta.url), { type: 'module' })
+  worker ??= new Worker(new URL('./workers/mp3.worker.ts', import.meta.url), { type: 'module' })
   const w = worker
   return new Promise((resolve, reject) => {
     const id = Math.random()
