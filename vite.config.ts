@@ -67,8 +67,49 @@ const precompress: Plugin = {
   },
 }
 
+// The pages a visit starts on: the login page for a new buyer, the home tab for a returning one.
+// Their code is named in index.html, so the browser fetches it alongside the entry instead of after
+// the entry has run and asked for it.
+const FIRST_PAGES = ['src/pages_my/login/login.vue', 'src/pages/home/home.vue']
+
+/** Adds modulepreload links (and style preloads) for the first pages' chunks to index.html. */
+export function firstPagePreloads(bundle: Record<string, { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }>, pages: string[], base = '/'): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const withImports = (names: string[], into = new Set<string>()) => {
+    for (const n of names) {
+      if (into.has(n)) continue
+      into.add(n)
+      withImports(byName.get(n)?.imports ?? [], into)
+    }
+    return into
+  }
+  const entry = withImports(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+  const firsts = chunks.filter((c) => pages.some((p) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(p))).map((c) => c.fileName)
+  const links: string[] = []
+  for (const n of withImports(firsts)) {
+    if (entry.has(n)) continue
+    links.push(`<link rel="modulepreload" crossorigin href="${base}${n}">`)
+    for (const css of byName.get(n)?.viteMetadata?.importedCss ?? []) links.push(`<link rel="preload" as="style" crossorigin href="${base}${css}">`)
+  }
+  return links
+}
+
+const preloadFirstPages: Plugin = {
+  name: 'preload-first-pages',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      if (!ctx.bundle) return html
+      const links = firstPagePreloads(ctx.bundle as never, FIRST_PAGES)
+      return html.replace(/\n?\s*<\/head>/, links.map((l) => '\n    ' + l).join('') + '\n  </head>')
+    },
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), vantIconOffline, precompress],
+  plugins: [vue(), vantIconOffline, preloadFirstPages, precompress],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
@@ -76,6 +117,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     modulePreload: { polyfill: false },
     manifest: true,
+    // a page's tiny shared pieces are merged into fewer chunks: each file costs a request
+    rollupOptions: { output: { experimentalMinChunkSize: 4000 } },
   },
   server: {
     host: '127.0.0.1',
