@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 
 // Vant's icon font (29 KB gzip inline, plus a CDN copy the app must never reach) is cut down to
@@ -68,12 +69,14 @@ const precompress: Plugin = {
 }
 
 // The pages a visit starts on: the login page for a new buyer, the home tab for a returning one.
-// Their code is named in index.html, so the browser fetches it alongside the entry instead of after
-// the entry has run and asked for it.
-const FIRST_PAGES = ['src/pages_my/login/login.vue', 'src/pages/home/home.vue']
+// A tiny script, fetched alongside the entry, names the chunks of the page this visit will start
+// on, so the browser fetches them in parallel with the entry instead of after the entry has run.
+const FIRST_PAGES = { login: 'src/pages_my/login/login.vue', home: 'src/pages/home/home.vue' }
 
-/** Adds modulepreload links (and style preloads) for the first pages' chunks to index.html. */
-export function firstPagePreloads(bundle: Record<string, { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }>, pages: string[], base = '/'): string[] {
+type BundleChunk = { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
+
+/** The preload links ([rel, href, as]) of one page's chunks that the entry does not bring itself. */
+export function pagePreloads(bundle: Record<string, BundleChunk>, page: string, base = '/'): string[][] {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const withImports = (names: string[], into = new Set<string>()) => {
@@ -85,31 +88,53 @@ export function firstPagePreloads(bundle: Record<string, { type: string; fileNam
     return into
   }
   const entry = withImports(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-  const firsts = chunks.filter((c) => pages.some((p) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(p))).map((c) => c.fileName)
-  const links: string[] = []
-  for (const n of withImports(firsts)) {
+  const first = chunks.filter((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(page)).map((c) => c.fileName)
+  const links: string[][] = []
+  for (const n of withImports(first)) {
     if (entry.has(n)) continue
-    links.push(`<link rel="modulepreload" crossorigin href="${base}${n}">`)
-    for (const css of byName.get(n)?.viteMetadata?.importedCss ?? []) links.push(`<link rel="preload" as="style" crossorigin href="${base}${css}">`)
+    links.push(['modulepreload', base + n, ''])
+    for (const css of byName.get(n)?.viteMetadata?.importedCss ?? []) links.push(['preload', base + css, 'style'])
   }
   return links
 }
 
-const preloadFirstPages: Plugin = {
-  name: 'preload-first-pages',
+/**
+ * The boot script: which page this visit starts on, as the app decides it (the launch page sends a
+ * buyer with a stored session to the home tab, anyone else to the login page), and its links.
+ */
+export function bootScript(links: Record<keyof typeof FIRST_PAGES, string[][]>): string {
+  return `(function(){var L=${JSON.stringify(links)};var p=location.hash.replace(/^#\\/?/,'').split('?')[0];var w=null;` +
+    `if(!p||p==='pages/pageindex/pageindex'){var u=null;try{u=localStorage.getItem('USERDATA')}catch(e){}` +
+    `w=u&&u!=='{}'&&u!=='null'&&u!=='""'?'home':'login'}else if(p==='pages/home/home')w='home';else if(p==='pages_my/login/login')w='login';` +
+    `(L[w]||[]).forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];l.crossOrigin='';document.head.appendChild(l)})})();\n`
+}
+
+let bootFile: { fileName: string; source: string } | null = null
+const preloadFirstPage: Plugin = {
+  name: 'preload-first-page',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
     handler(html, ctx) {
       if (!ctx.bundle) return html
-      const links = firstPagePreloads(ctx.bundle as never, FIRST_PAGES)
-      return html.replace(/\n?\s*<\/head>/, links.map((l) => '\n    ' + l).join('') + '\n  </head>')
+      const bundle = ctx.bundle as unknown as Record<string, BundleChunk>
+      const source = bootScript({ login: pagePreloads(bundle, FIRST_PAGES.login), home: pagePreloads(bundle, FIRST_PAGES.home) })
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
+      bootFile = { fileName: `assets/first-page-${hash}.js`, source }
+      // before the entry, so that it is asked for first
+      return html.replace(/(\s*)<script type="module"/, `$1<script async src="/${bootFile.fileName}"></script>$1<script type="module"`)
+    },
+  },
+  generateBundle: {
+    order: 'post',
+    handler() {
+      if (bootFile) this.emitFile({ type: 'asset', fileName: bootFile.fileName, source: bootFile.source })
     },
   },
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconOffline, preloadFirstPages, precompress],
+  plugins: [vue(), vantIconOffline, preloadFirstPage, precompress],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

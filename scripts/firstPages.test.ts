@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { firstPagePreloads } from '../vite.config.ts'
+import { bootScript, pagePreloads } from '../vite.config.ts'
 
 const chunk = (fileName: string, imports: string[] = [], extra: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set<string>() }, ...extra })
 
 describe('first page preloads', () => {
-  it('names the first pages and what they import, but neither what the entry brings nor other pages', () => {
+  it("names a page's chunks and what they import, but neither what the entry brings nor other pages", () => {
     const bundle = {
       entry: chunk('assets/index.js', ['assets/vue.js'], { isEntry: true, facadeModuleId: '/p/index.html' }),
       vue: chunk('assets/vue.js'),
@@ -15,12 +15,45 @@ describe('first page preloads', () => {
       cart: chunk('assets/cart.js', ['assets/cards.js'], { facadeModuleId: '/p/src/pages/cart/cart.vue' }),
       pic: { type: 'asset', fileName: 'assets/pic.png' },
     }
-    expect(firstPagePreloads(bundle, ['src/pages_my/login/login.vue', 'src/pages/home/home.vue'])).toEqual([
-      '<link rel="modulepreload" crossorigin href="/assets/home.js">',
-      '<link rel="preload" as="style" crossorigin href="/assets/home.css">',
-      '<link rel="modulepreload" crossorigin href="/assets/cards.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/login.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/account.js">',
+    expect(pagePreloads(bundle, 'src/pages/home/home.vue')).toEqual([
+      ['modulepreload', '/assets/home.js', ''],
+      ['preload', '/assets/home.css', 'style'],
+      ['modulepreload', '/assets/cards.js', ''],
     ])
+    expect(pagePreloads(bundle, 'src/pages_my/login/login.vue')).toEqual([
+      ['modulepreload', '/assets/login.js', ''],
+      ['modulepreload', '/assets/account.js', ''],
+    ])
+  })
+
+  /** Runs the boot script against a page address and a stored session, and returns what it preloads. */
+  function boot(hash: string, stored: string | null | Error): string[] {
+    const added: Array<{ rel: string; href: string; as?: string }> = []
+    const env = {
+      location: { hash },
+      localStorage: {
+        getItem: () => {
+          if (stored instanceof Error) throw stored
+          return stored
+        },
+      },
+      document: { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => added.push(l) } },
+    }
+    const script = bootScript({ login: [['modulepreload', '/l.js', '']], home: [['modulepreload', '/h.js', ''], ['preload', '/h.css', 'style']] })
+    new Function('location', 'localStorage', 'document', script)(env.location, env.localStorage, env.document)
+    return added.map((l) => l.href)
+  }
+
+  it.each([
+    ['a launch with a stored session', '', '{"token":"t"}', ['/h.js', '/h.css']],
+    ['the launch page with a stored session', '#/pages/pageindex/pageindex', '{"a":1}', ['/h.js', '/h.css']],
+    ['a launch without a session', '', null, ['/l.js']],
+    ['a launch with an empty record', '#/', '{}', ['/l.js']],
+    ['storage that cannot be read', '', new Error('denied'), ['/l.js']],
+    ['the login page named', '#/pages_my/login/login?x=1', '{"a":1}', ['/l.js']],
+    ['the home tab named', '#/pages/home/home', null, ['/h.js', '/h.css']],
+    ['another page', '#/pages/cart/cart', '{"a":1}', []],
+  ])('%s preloads %j', (_name, hash, stored, want) => {
+    expect(boot(hash, stored)).toEqual(want)
   })
 })
