@@ -8,7 +8,7 @@ vi.mock('@/api/group', () => ({
   addCart: vi.fn(),
 }))
 
-import { badgeText, createMyModel, type MyEntry } from './my'
+import { badgeText, countText, createMyModel, type MyEntry } from './my'
 import { storage, setStorageBackend } from '@/platform/storage'
 import { navState, resetNavigation, switchTab, currentPage } from '@/platform/navigation'
 import { appGlobals } from '@/app/globals'
@@ -58,6 +58,18 @@ describe('badges', () => {
   ])('%j shows "%s"', (count, text) => {
     expect(badgeText(count)).toBe(text)
   })
+
+  it.each([
+    [1280, 1280],
+    ['35', 35],
+    [0, 0],
+    ['', 0],
+    [null, 0],
+    ['NaN', 0],
+    [{}, 0],
+  ])('the wallet block counts %j as %j', (count, n) => {
+    expect(countText(count)).toBe(n)
+  })
 })
 
 describe('logged in', () => {
@@ -89,6 +101,8 @@ describe('logged in', () => {
     ['setting', 'pages_my/setting/setting'],
     ['cancellation', 'pages_my/userInstructions/userInstructions'],
     ['coupon', 'pages_my/myCoupon/myCoupon'],
+    ['wallet', 'pages_my/myWallet/myWallet'],
+    ['points', 'pages_my/integral/integral'],
     ['login', 'pages_my/login/login'],
   ])('%s opens %s', async (entry, target) => {
     const m = createMyModel()
@@ -137,7 +151,7 @@ describe('guest', () => {
     expect(currentPage()?.title).toBe('我的')
   })
 
-  it.each<MyEntry>(['waitPay', 'shipped', 'finished', 'allOrders', 'afterSale', 'address', 'setting', 'cancellation'])('%s asks to log in and stays', async (entry) => {
+  it.each<MyEntry>(['waitPay', 'shipped', 'finished', 'allOrders', 'afterSale', 'address', 'setting', 'cancellation', 'wallet', 'points'])('%s asks to log in and stays', async (entry) => {
     api.userCenter.mockResolvedValue({ code: 6022 })
     const m = createMyModel()
     await m.show()

@@ -32,6 +32,12 @@ export function badgeText(count: unknown): string {
   return n > 99 ? '99' : String(Math.floor(n))
 }
 
+/** A count of the wallet block: a number, or 0 for anything else. */
+export function countText(count: unknown): number {
+  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
 function sessionIds() {
   const u = appGlobals.userData ?? {}
   return { userId: u.loginUserId ?? '', buyerId: u.ydId ?? '', userType: u.userType ?? '' }
@@ -40,6 +46,8 @@ function sessionIds() {
 export type MyEntry =
   | 'login'
   | 'coupon'
+  | 'wallet'
+  | 'points'
   | 'waitPay'
   | 'shipped'
   | 'finished'
@@ -54,6 +62,8 @@ export type MyEntry =
 const ENTRIES: Record<MyEntry, { go: () => void; needsUser: boolean }> = {
   login: { go: () => navigateTo('pages_my', '', 'login'), needsUser: false },
   coupon: { go: () => navigateTo('pages_my', '', 'myCoupon'), needsUser: false },
+  wallet: { go: () => navigateTo('pages_my', '', 'myWallet'), needsUser: true },
+  points: { go: () => navigateTo('pages_my', '', 'integral'), needsUser: true },
   waitPay: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_PAY }), needsUser: true },
   shipped: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_RECEIVE }), needsUser: true },
   finished: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.FINISHED }), needsUser: true },
