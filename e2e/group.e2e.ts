@@ -232,4 +232,25 @@ describe('the group road', () => {
       db().prepare('UPDATE stores SET logo = ? WHERE id = ?').run(logo, SEED.stores.main)
     }
   })
+
+  it('the group buttons of the home floors and of the search cards open the group-buy page', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    const floorButton = active(p).locator('.fc__btn')
+    await floorButton.first().waitFor()
+    await floorButton.first().click()
+    await p.waitForURL(/#\/pages_home\/spellGroup\/spellGroup\?id=\d+&productIds=\d+/)
+    await active(p).locator('[data-testid="offer"]').waitFor()
+
+    const name = (db().prepare('SELECT p.common_name AS n FROM group_offers o JOIN skus s ON s.id = o.sku_id JOIN products p ON p.id = s.product_id WHERE o.id = ?').get(GROUP_SEED.running.id) as { n: string }).n
+    await p.goto(`${e.url}/#/pages_home/merchSearch/merchSearch`)
+    await p.reload()
+    const input = active(p).locator('[data-testid="search-input"]')
+    await input.fill(name)
+    await input.press('Enter')
+    const card = active(p).locator('[data-testid="search-card"]', { hasText: name }).first()
+    await card.locator('.sc__btn', { hasText: '拼团' }).click()
+    await p.waitForURL(/spellGroup/)
+    await active(p).locator('[data-testid="offer"]', { hasText: name }).waitFor()
+  })
 })
