@@ -46,3 +46,37 @@ export function wholePieces(v: unknown): number | null {
   const t = asText(v).trim()
   return /^\d{1,6}$/.test(t) && Number(t) > 0 ? Number(t) : null
 }
+
+/** A batch row of a return: lot number and quantity, both as typed. */
+export interface BatchRow {
+  lotNo: string
+  quantity: string
+}
+
+export const MAX_BATCH_ROWS = 5
+export const emptyRow = (): BatchRow => ({ lotNo: '', quantity: '' })
+
+/** "+其他批次": one more empty row while the line has fewer than five. */
+export function addRow(rows: BatchRow[]): void {
+  if (rows.length < MAX_BATCH_ROWS) rows.push(emptyRow())
+}
+
+/** Rows as they arrived on a line (`list`), kept only when they are rows, at most five. */
+export function rowsOf(v: unknown): BatchRow[] {
+  return asList(v)
+    .slice(0, MAX_BATCH_ROWS)
+    .map((r) => ({ lotNo: asText(r.lotNo), quantity: asText(r.quantity) }))
+}
+
+/** The typed quantity of a row: a whole number of pieces, 0 when blank, null when not a count. */
+export function rowPieces(r: BatchRow): number | null {
+  const t = r.quantity.trim()
+  if (t === '') return 0
+  return /^\d{1,6}$/.test(t) ? Number(t) : null
+}
+
+/** Σ of the rows' valid quantities. */
+export const rowSum = (rows: BatchRow[]) => rows.reduce((n, r) => n + (rowPieces(r) ?? 0), 0)
+
+/** The lots a line was shipped in, for the lot selector. */
+export const lotsOf = (line: Rec) => asList(line.shippintItemList).filter((b) => asText(b.lotNumber))

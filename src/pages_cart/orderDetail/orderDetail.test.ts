@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { detailButtons, type DetailButton } from '@/pages_my/orderList/orderActions'
 import { M, order, useKit, type Kit } from '@/pages_my/orderList/orderTestKit'
-import { chipWay, orderIdFromQuery, showsChips, useOrderDetail } from './orderDetail'
+import { chipWay, offersReturnChoice, orderIdFromQuery, showsChips, useOrderDetail } from './orderDetail'
 
 let kit: Kit
 beforeEach(() => {
@@ -152,5 +152,26 @@ describe('loading and actions', () => {
     await m.act('confirm')
     expect(kit.toasts).toEqual(['收货成功'])
     expect(kit.called(M.detail)).toHaveLength(2)
+  })
+})
+
+describe('the return of several lines', () => {
+  it.each<[Record<string, unknown>, boolean]>([
+    [{ orderStatus: 6, paymentStatus: 2, orderItems: [line({ refundOrReturnGoodsStatus: 5 })] }, true],
+    [{ orderStatus: 5, paymentStatus: 2, orderItems: [line({ refundOrReturnGoodsStatus: 6 }), line({ refundOrReturnGoodsStatus: 7 })] }, true],
+    [{ orderStatus: 6, paymentStatus: 2, orderItems: [line({ refundOrReturnGoodsStatus: 9 })] }, false],
+    [{ orderStatus: 3, paymentStatus: 2, orderItems: [line({ refundOrReturnGoodsStatus: 5 })] }, false],
+    [{ orderStatus: 6, paymentStatus: 1, paymentMethodId: 0, orderItems: [line({ refundOrReturnGoodsStatus: 5 })] }, false],
+  ])('%j offers the return line choice: %s', (o, offered) => {
+    expect(offersReturnChoice(order(o))).toBe(offered)
+  })
+
+  it('opens the return line choice with the order’s lines', async () => {
+    const m = await opened(order({ id: 2312010001, orderStatus: 6, paymentStatus: 2, orderItems: [line({ refundOrReturnGoodsStatus: 5 })] }))
+    m.openReturnChoice()
+    const top = kit.top()!
+    expect(top.path).toBe('pages_cart/returnsAmend/returnsAmend')
+    expect(top.query.orderId).toBe('2312010001')
+    expect(JSON.parse(decodeURIComponent(top.query.item))).toEqual([expect.objectContaining({ id: 11, refundOrReturnGoodsStatus: 5 })])
   })
 })

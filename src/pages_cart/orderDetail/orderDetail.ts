@@ -20,7 +20,7 @@ import {
   type ActionHost,
   type DetailButton,
 } from '@/pages_my/orderList/orderActions'
-import { code, type OrderLineRecord, type OrderRecord } from '@/pages_my/orderList/orderTypes'
+import { code, orderLines, type OrderLineRecord, type OrderRecord } from '@/pages_my/orderList/orderTypes'
 import { asRecord, asText } from '@/lib/loose'
 
 export interface OrderDetailData {
@@ -52,6 +52,15 @@ export function chipWay(line: OrderLineRecord): ChipWay {
   if (st === 1) return 'refund'
   if (st === 5) return 'return'
   return 'case'
+}
+
+/**
+ * The return of several lines at once ("申请退货", the return line choice): offered on a delivered
+ * order whose chips are shown, while at least one line may still be returned.
+ */
+export function offersReturnChoice(o: OrderRecord | null | undefined): boolean {
+  if (!o || !showsChips(o) || ![5, 6].includes(code(o.orderStatus))) return false
+  return orderLines(o).some((l) => [5, 7].includes(code(l.refundOrReturnGoodsStatus)))
 }
 
 export function useOrderDetail() {
@@ -131,6 +140,12 @@ export function useOrderDetail() {
     })
   }
 
+  function openReturnChoice(): void {
+    const o = bean()
+    if (!offersReturnChoice(o)) return
+    navigateTo('pages_cart', '', 'returnsAmend', { orderId: state.OrderId, item: encodeItem(orderLines(o)) })
+  }
+
   function confirmGroup(): Promise<void> {
     return groupAction(host)
   }
@@ -143,5 +158,5 @@ export function useOrderDetail() {
     state.OrderId = orderIdFromQuery(q)
   }
 
-  return { state, Data, load, act, tapChip, confirmGroup, closeGroup, applyQuery }
+  return { state, Data, load, act, tapChip, openReturnChoice, confirmGroup, closeGroup, applyQuery }
 }

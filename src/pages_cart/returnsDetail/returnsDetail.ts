@@ -1,0 +1,133 @@
+/** The return request: per line the batches and quantities sent back, a reason, and the return. */
+import { computed, reactive } from 'vue'
+import { returnOrder } from '@/api/group'
+import { appGlobals } from '@/app/globals'
+import { addRow, emptyRow, moneyOf, parseItems, rowPieces, rowSum, rowsOf, type BatchRow } from '@/components/afterSale/afterSale'
+import { navigateTo, showToast } from '@/lib/common'
+import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
+import { events } from '@/platform/events'
+import { CASE_CHANGED } from '@/pages_my/aftersale/aftersale'
+
+export interface ReturnLine {
+  line: Rec
+  rows: BatchRow[]
+}
+
+export function useReturnRequest() {
+  const state = reactive({
+    orderId: '',
+    plat: '1',
+    lines: [] as ReturnLine[],
+    /** what the page shows before any quantity is typed */
+    startNum: 0,
+    startMoney: '0.00',
+    returnsindex: 0,
+    busy: false,
+  })
+
+  function applyQuery(q: Record<string, string | undefined> | undefined): void {
+    state.orderId = asText(q?.orderId)
+    state.plat = asText(q?.plat) || '1'
+    const got = parseItems(q?.item)
+    if (!got.ok) showToast('商品信息有误')
+    const price = (l: Rec) => l.displaySupplyPrice
+    if (state.plat === '2') {
+      state.lines = got.lines.map((l) => ({ line: l, rows: rowsOf(l.list) }))
+      state.startNum = got.lines.reduce((n, l) => n + asNumber(l.num), 0)
+      state.startMoney = moneyOf(got.lines.map((l) => ({ quantity: l.num, price: price(l) })))
+    } else {
+      const l = got.lines[0]
+      if (!l) return
+      // a line from a refused case may come without rows: it starts with one empty row, as from the order
+      const rows = state.plat === '3' ? rowsOf(l.list) : []
+      state.lines = [{ line: l, rows: rows.length ? rows : [emptyRow()] }]
+      if (state.plat === '3') {
+        state.startNum = asNumber(l.afterSaleQuantity)
+        state.startMoney = moneyOf([{ quantity: l.afterSaleQuantity, price: price(l) }])
+      }
+    }
+  }
+
+  const typed = computed(() => state.lines.some((l) => l.rows.some((r) => (rowPieces(r) ?? 0) > 0)))
+  /** The number and amount shown: the sum of the batch rows once any is filled. */
+  const allnum = computed(() => (typed.value ? state.lines.reduce((n, l) => n + rowSum(l.rows), 0) : state.startNum))
+  const allMoney = computed(() =>
+    typed.value ? moneyOf(state.lines.map((l) => ({ quantity: rowSum(l.rows), price: l.line.displaySupplyPrice }))) : state.startMoney,
+  )
+
+  const limitOf = (l: ReturnLine) => asNumber(l.line.returnOrderItemQuantity)
+
+  function leaveQuantity(li: number, ri: number): void {
+    const l = state.lines[li]
+    const r = l?.rows[ri]
+    if (!r) return
+    if (rowPieces(r) === null) showToast('请输入合法数字')
+    else if (rowSum(l.rows) > limitOf(l)) showToast('退货数量不能大于订单数量')
+  }
+
+  function setRow(li: number, ri: number, key: keyof BatchRow, value: string): void {
+    const r = state.lines[li]?.rows[ri]
+    if (r) r[key] = value
+  }
+
+  function setReason(i: unknown): void {
+    const n = asNumber(i)
+    state.returnsindex = Number.isInteger(n) && n >= 0 && n <= 14 ? n : 0
+  }
+
+  /** The return line list, or the message that stops the submission. */
+  function buildList(): { list: Array<{ id: unknown; list: BatchRow[] }> } | { msg: string } {
+    const out: Array<{ id: unknown; list: BatchRow[] }> = []
+    for (const l of state.lines) {
+      if (l.rows.some((r) => !r.lotNo.trim())) return { msg: '商品批号不能为空' }
+      if (l.rows.some((r) => rowPieces(r) === null)) return { msg: '请输入合法数字' }
+      const kept = l.rows.filter((r) => (rowPieces(r) ?? 0) > 0).map((r) => ({ lotNo: r.lotNo.trim(), quantity: String(rowPieces(r)) }))
+      if (!kept.length) return { msg: '退货数量必须大于0' }
+      if (rowSum(kept) > limitOf(l)) return { msg: '退货数量不能大于订单数量' }
+      out.push({ id: l.line.id, list: kept })
+    }
+    if (!out.length) return { msg: '商品数量不能为空' }
+    return { list: out }
+  }
+
+  async function submit(): Promise<void> {
+    if (state.busy) return
+    if (!state.returnsindex) {
+      showToast('请选择退货原因')
+      return
+    }
+    const built = buildList()
+    if ('msg' in built) {
+      showToast(built.msg)
+      return
+    }
+    const u = appGlobals.userData
+    state.busy = true
+    try {
+      let res: unknown
+      try {
+        res = await returnOrder({
+          orderId: state.orderId,
+          userId: u.id ?? '',
+          buyerId: u.ydId ?? '',
+          userType: u.userType ?? '',
+          reTurnReason: state.returnsindex,
+          giftOrderIds: '',
+          orderItemIdList: JSON.stringify(built.list),
+        })
+      } catch {
+        return
+      }
+      const r = asRecord(res)
+      showToast(asText(r?.msg))
+      if (asNumber(r?.code) === 1) {
+        events.emit(CASE_CHANGED)
+        navigateTo('pages_cart', '', 'orderDetail', { orderid: state.orderId })
+      }
+    } finally {
+      state.busy = false
+    }
+  }
+
+  return { state, allnum, allMoney, applyQuery, addRow, setRow, leaveQuantity, setReason, submit }
+}
