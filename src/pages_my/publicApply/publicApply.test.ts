@@ -102,6 +102,14 @@ describe('public transfer', () => {
     expect(kit.toasts).toEqual(['只支持jpg、png、webp、gif格式的图片'])
     expect(later).toEqual([])
     expect(m.state.sending).toBe(false)
+    // another picture may replace the refused one, and then the tile is locked again
+    const other = { ...IMG, name: 'w.png', path: 'blob:w' }
+    setMediaImpl({ chooseImage: async () => [other] })
+    await m.pick()
+    expect(m.upimg.value).toBe(other)
+    setMediaImpl({ chooseImage: async () => [IMG] })
+    await m.pick()
+    expect(m.upimg.value).toBe(other)
   })
 
   it('a failed upload says "请选择图片" and stays', async () => {

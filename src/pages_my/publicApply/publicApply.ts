@@ -6,7 +6,7 @@ import { reactive, shallowRef } from 'vue'
 import { toDGpay } from '@/api/group'
 import { uploadPicture, UPLOAD_IMAGE, UploadFailed } from '@/api/upload'
 import { appGlobals } from '@/app/globals'
-import { chooseImage, type ChosenImage } from '@/platform/media'
+import { chooseImage, releaseImage, type ChosenImage } from '@/platform/media'
 import { redirectTo } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { asRecord, asText } from '@/lib/loose'
@@ -50,6 +50,8 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
     bankPeople: '',
     bankMoney: '',
     sending: false,
+    /** the last report was refused: the tile may be tapped to choose another picture */
+    retake: false,
   })
   const upimg = shallowRef<ChosenImage | null>(null)
 
@@ -79,11 +81,14 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
     }
   }
 
-  /** The picture tile: opens the picker while no picture is shown. */
+  /** The picture tile: opens the picker while no picture is shown, or after a refusal. */
   async function pick(): Promise<void> {
-    if (upimg.value) return
+    if (upimg.value && !state.retake) return
     const [img] = await chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-    if (img) upimg.value = img
+    if (!img) return
+    if (upimg.value) releaseImage(upimg.value)
+    upimg.value = img
+    state.retake = false
   }
 
   /** The first reason the form cannot go, or ''. */
@@ -132,9 +137,11 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
     }
     ui.hideLoading()
     if (asText(answer.msg)) ui.toast(asText(answer.msg), 'none', 2000)
-    // a refused report stays on the form so that the buyer can put it right
+    // a refused report stays on the form so that the buyer can put it right, and the tile takes
+    // a tap again so that another picture can replace a refused one
     if (answer.code === 0) {
       state.sending = false
+      state.retake = true
       return
     }
     timers.timeout(() => redirectTo('/pages_cart/orderDetail/orderDetail?orderid=' + encodeURIComponent(state.orderId)), 1000)
