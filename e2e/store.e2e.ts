@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { ANDROID_UA, useE2E } from './harness'
 import { DEMO_APPLICANT as A } from '../server/db/licenceFacts'
 import { pngPicture } from '../server/testPictures'
+import { SEED } from '../server/db/seed'
 
 /*
  * The store application and the qualification pages in a real browser against the sandbox:
@@ -218,5 +219,83 @@ describe('qualification pages', () => {
     await expect.poll(() => active(q).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await shot('sample-page', q)
     await context.close()
+  })
+})
+
+describe('first-business file', () => {
+  async function readPdf(path: string) {
+    const { PDFDocument, PDFDict, PDFName } = await import('pdf-lib')
+    const { execFileSync } = await import('node:child_process')
+    const { readFileSync } = await import('node:fs')
+    const doc = await PDFDocument.load(readFileSync(path))
+    const images = doc.getPages().map((pg) => pg.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict)?.keys().length ?? 0)
+    const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).split('\f').map((t) => t.replace(/\s+/g, ''))
+    return { pages: doc.getPageCount(), images, text }
+  }
+
+  async function download(p: Page, button: string) {
+    const started = p.waitForEvent('download')
+    await active(p).locator(`[data-testid="${button}"]`).click()
+    const d = await started
+    const file = join(process.cwd(), 'test-results', d.suggestedFilename())
+    await d.saveAs(file)
+    return { name: d.suggestedFilename(), file }
+  }
+
+  it('from the home shortcut to the downloaded file of the supplier\'s licences, and from a product', async () => {
+    const p = await e.newPage()
+    const pdfLib: string[] = []
+    p.on('request', (r) => {
+      if (/firstBusinessPdf|pdf-cjk/.test(r.url())) pdfLib.push(r.url())
+    })
+    await e.login(p)
+    await active(p).getByText('资质配送').first().click()
+    await p.waitForURL(/qualificationModule/)
+    await active(p).locator('[data-testid="qm-download"]').scrollIntoViewIfNeeded()
+    await shot('first-business-qualification', p)
+    expect(pdfLib).toEqual([])
+    const { name, file } = await download(p, 'qm-download')
+    expect(name).toMatch(/^康达医药（杭州）有限公司-首营资料-\d{4}-\d{2}-\d{2}\.pdf$/)
+    await toast(p, '首营资料已生成')
+    const pdf = await readPdf(file)
+    expect(pdf.pages).toBe(5)
+    expect(pdf.images).toEqual([0, 1, 1, 1, 1])
+    for (const t of ['首营资料', '供应商：康达医药（杭州）有限公司', '采购方：和康大药房（文三路店）', '1.营业执照', '2.药品经营许可证', '3.GSP证书', '4.开户许可证']) expect(pdf.text[0]).toContain(t)
+    expect(pdf.text[2].startsWith('药品经营许可证')).toBe(true)
+
+    await p.goto(`${e.url}/?start=${Date.now()}#/pages_home/merchDetail/merchDetail?id=${SEED.firstPharmacySkuId + 1}&productIds=${SEED.firstProductId + 1}`)
+    await active(p).locator('[data-testid="detail-title"]').waitFor()
+    await active(p).locator('[data-testid="detail-first-business"]').scrollIntoViewIfNeeded()
+    await shot('first-business-product', p)
+    const product = await download(p, 'detail-first-business')
+    const facts = await readPdf(product.file)
+    expect(facts.pages).toBe(6)
+    expect(facts.images).toEqual([0, 0, 1, 1, 1, 1])
+    expect(facts.text[0]).toContain('1.商品首营资料')
+    for (const t of ['商品首营资料', '生产厂家：', '批准文号：', '条形码：', '供应商：康达医药（杭州）有限公司']) expect(facts.text[1]).toContain(t)
+    await p.context().close()
+  })
+
+  it('a licence without a picture or with one that is not a picture is listed as missing, and the file is still made', async () => {
+    const db = e.sandbox.db
+    const add = db.prepare('INSERT INTO store_licenses (store_id, license_type_name, img_url, sort) VALUES (?, ?, ?, ?)')
+    add.run(SEED.stores.main, '质量体系调查表', '', 50)
+    add.run(SEED.stores.main, '印章印模', '/static/web/agreement.html,', 51)
+    try {
+      const p = await e.newPage()
+      await e.login(p)
+      await active(p).getByText('资质配送').first().click()
+      await active(p).locator('[data-testid="qm-download"]').waitFor()
+      const { file } = await download(p, 'qm-download')
+      await toast(p, '首营资料已生成，缺失2份资料')
+      const pdf = await readPdf(file)
+      expect(pdf.pages).toBe(5)
+      expect(pdf.text[0]).toContain('5.质量体系调查表（缺失：图片无法加载）')
+      expect(pdf.text[0]).toContain('6.印章印模（缺失：图片无法加载）')
+      expect(pdf.text[0]).toContain('缺失2份：质量体系调查表、印章印模')
+      await p.context().close()
+    } finally {
+      db.prepare('DELETE FROM store_licenses WHERE sort >= 50').run()
+    }
   })
 })

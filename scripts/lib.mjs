@@ -56,19 +56,22 @@ function tesseractHasChinese() {
 }
 
 /**
- * Debian's Tesseract with its Simplified Chinese data, for the sandbox's text recognition of
- * licence pictures and its tests; installed with apt-get when run as root. True when present.
+ * Debian's Tesseract with its Simplified Chinese data (the sandbox's text recognition of licence
+ * pictures) and poppler-utils (the tests read produced PDF files back with pdftotext and
+ * pdftoppm); installed with apt-get when run as root. True when all are present.
  */
 export function ensureOcr() {
-  if (tesseractHasChinese()) return true
+  const ready = () => tesseractHasChinese() && !!which('pdftotext') && !!which('pdftoppm')
+  if (ready()) return true
   const isRoot = process.getuid?.() === 0
   if (isRoot && which('apt-get')) {
-    console.log('> installing tesseract-ocr and tesseract-ocr-chi-sim with apt-get')
+    console.log('> installing tesseract-ocr, tesseract-ocr-chi-sim and poppler-utils with apt-get')
     run('apt-get', ['update', '-qq'])
-    run('apt-get', ['install', '-y', '-qq', 'tesseract-ocr', 'tesseract-ocr-chi-sim'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
-    if (tesseractHasChinese()) return true
+    run('apt-get', ['install', '-y', '-qq', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'poppler-utils'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    if (ready()) return true
   }
-  console.error('Text recognition is missing: install it (Debian: sudo apt-get install tesseract-ocr tesseract-ocr-chi-sim).')
+  if (!tesseractHasChinese()) console.error('Text recognition is missing: install it (Debian: sudo apt-get install tesseract-ocr tesseract-ocr-chi-sim).')
+  if (!which('pdftotext')) console.error('PDF tools are missing: install them (Debian: sudo apt-get install poppler-utils).')
   return false
 }
 

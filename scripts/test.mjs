@@ -37,7 +37,7 @@ if (!ensureDeps()) {
   process.exit(1)
 }
 mkdirSync('test-results', { recursive: true })
-// the sandbox's text recognition is tested for real: on CI a missing Tesseract fails its tests
+// the sandbox's text recognition and the produced PDF files are tested for real: on CI a missing tool fails its tests
 ensureOcr()
 // chat frames are decoded by protoc as an independent check of the app's coder
 ensureProtoc()

@@ -1,3 +1,5 @@
+import { system } from './system'
+
 /**
  * Documents: download with progress, keeping a downloaded file, and opening it. In the browser a
  * kept file is handed to the browser's own download (its name is the "saved path"), and opening
@@ -76,4 +78,29 @@ export const files = {
   download: (url: string, onProgress: (percent: number) => void) => impl.download(url, onProgress),
   save: (blob: Blob, name: string) => impl.save(blob, name),
   open: (blob: Blob, name: string) => impl.open(blob, name),
+}
+
+export type SaveResult = 'shared' | 'downloaded' | 'cancelled'
+
+/**
+ * A file the app made, handed to the user: the phone's share sheet where the browser can share
+ * files (Android and iOS), else kept like a downloaded document.
+ */
+export async function saveFile(blob: Blob, fileName: string): Promise<SaveResult> {
+  const platform = system.getSystemInfo().platform
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined
+  if ((platform === 'android' || platform === 'ios') && nav?.canShare && typeof File !== 'undefined') {
+    const file = new File([blob], fileName, { type: blob.type || 'application/octet-stream' })
+    if (nav.canShare({ files: [file] })) {
+      try {
+        await nav.share({ files: [file], title: fileName })
+        return 'shared'
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled'
+        // sharing needs a fresh tap in some browsers: keeping the file still works
+      }
+    }
+  }
+  await impl.save(blob, fileName)
+  return 'downloaded'
 }

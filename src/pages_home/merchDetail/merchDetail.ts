@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { ProductFacts } from '@/lib/firstBusinessPdf'
 import { addCart, carNumber, cartAmount, getCoupon, getDetail, getToken, sharesearch } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { ME_DETAIL } from '@/app/session'
@@ -101,6 +102,19 @@ export function badgeText(n: unknown): string {
 
 export function productTitle(p: DetailProduct | null | undefined): string {
   return asText(p?.brandName) + ' ' + asText(p?.commonName)
+}
+
+/** What a store's first-business records need of a product. */
+export function productFacts(p: DetailProduct | null | undefined, supplier: string): ProductFacts {
+  return {
+    name: productTitle(p).trim(),
+    maker: asText(p?.manufacturers),
+    packSpec: asText(p?.packageSpecifications),
+    approvalNumber: asText(p?.approvalNumber),
+    barcode: asText(p?.barCode),
+    expiry: asText(p?.expiryDate),
+    supplier: supplier || asText(p?.pharmacyName),
+  }
 }
 
 export function couponTag(list: DetailCoupon[] | null | undefined): string {
