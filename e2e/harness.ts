@@ -30,13 +30,13 @@ export interface E2E {
  * One sandbox (fresh in-memory database, free port) and one browser per suite, a phone-sized
  * context per test page.
  */
-export function useE2E(): E2E {
+export function useE2E(opts: { browserArgs?: string[] } = {}): E2E {
   const e = {} as E2E
   beforeAll(async () => {
     const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', quiet: true, control: true, smsCode: String(randomInt(100000, 1000000)), staticDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist') })
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(opts.browserArgs ?? [])],
     })
     const newPage = async () => {
       const context = await browser.newContext({

@@ -179,6 +179,13 @@ describe('screening messages', () => {
     if (msg.fromUserId === 'System') expect(scrolled).toContain('bottom')
   })
 
+  it('a message after a System notice takes the id after the last numbered one', async () => {
+    const m = await opened()
+    m.screenMsg({ fromUserId: 'System', content: '欢迎', contentType: 1 }, false)
+    m.screenMsg({ fromUserId: '9001', content: '您好', contentType: 1 }, false)
+    expect(m.state.msgList.map((x) => x.id)).toEqual([16, 17, 18, undefined, 19])
+  })
+
   it('a receipt naming the user turns every 未读 into 已读; one naming someone else changes nothing', async () => {
     const m = await opened(history([1, 2], true))
     m.screenMsg({ fromUserId: '9001', content: '8002', contentType: 99 }, false)

@@ -127,9 +127,13 @@ export function createChatModel(deps: ChatDeps = {}) {
 
   const afterRender = (fn: () => void) => void nextTick(() => !closed && fn())
 
+  /** The id after the last listed one that has an id (System notices have none). */
   function nextId(): number {
-    const last = state.msgList[state.msgList.length - 1]
-    return last && typeof last.id === 'number' ? last.id + 1 : state.renderMsg.id
+    for (let i = state.msgList.length - 1; i >= 0; i--) {
+      const id = state.msgList[i].id
+      if (typeof id === 'number') return id + 1
+    }
+    return state.renderMsg.id
   }
 
   /** Every message that comes in (`own` false) or that the user sends (`own` true). */
