@@ -125,3 +125,36 @@ describe('messages and lists that stay true', () => {
     await p.context().close()
   })
 })
+
+describe('the forced password change', () => {
+  it('cannot be gone around: no back arrow, back stays; logging out ends the session here and at the server', async () => {
+    const p = await e.newPage()
+    await p.goto(e.url + '/')
+    await p.getByPlaceholder('请输入用户名').fill('fresh')
+    await p.getByPlaceholder('请输入您的密码').fill('Demo1234')
+    await p.locator('[data-testid="agree"]').click()
+    await p.locator('[data-testid="login-submit"]').click()
+    await p.waitForURL(/#\/pages_my\/changepPassword\/changepPassword$/)
+    const page = active(p)
+    await page.locator('[data-testid="pwd-submit"]').waitFor()
+    expect(await page.locator('.q-navbar__back').count()).toBe(0)
+    await e.shot('forced-password-change', p)
+
+    // the browser's (and the phone's) back key keeps the page
+    await p.goBack()
+    await p.evaluate(() => new Promise((r) => setTimeout(r, 200)))
+    await expect.poll(() => p.url()).toMatch(/changepPassword$/)
+    await expect.poll(() => active(p).locator('[data-testid="pwd-submit"]').count()).toBe(1)
+
+    const token = await p.evaluate(() => (JSON.parse(localStorage.getItem('USERDATA') ?? '{}') as { appToken?: string }).appToken ?? '')
+    expect(token).toMatch(/^[0-9a-f]{48}$/)
+    const session = e.sandbox.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token = ?').get(token) as { n: number }
+    expect(session.n).toBe(1)
+
+    await page.locator('[data-testid="pwd-logout"]').click()
+    await p.waitForURL(/#\/pages_my\/login\/login/)
+    expect((e.sandbox.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token = ?').get(token) as { n: number }).n).toBe(0)
+    expect(await p.evaluate(() => localStorage.getItem('USERDATA'))).toBeNull()
+    await p.context().close()
+  })
+})

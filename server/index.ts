@@ -123,7 +123,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     return payload
   })
 
-  const findSession = (token: unknown) => sessionOf(db, token, now().getTime())
+  const findSession = (token: unknown, passwordPending = false) => sessionOf(db, token, now().getTime(), passwordPending)
   registerRest(app, { db, areas, config, signKey, now, sessionOf: findSession, log })
   const deps: RouteDeps = {
     db, config, now, quiet: !!opts.quiet, log, control: !!opts.control,

@@ -19,13 +19,18 @@ export function createSession(db: DB, user: UserRow, now: number): string {
   return token
 }
 
-export function sessionOf(db: DB, token: unknown, now: number): Session | null {
+/**
+ * The session of a token. A session whose account must still change its password counts only for
+ * the calls that change it or log out (`passwordPending`); for every other call it is no session.
+ */
+export function sessionOf(db: DB, token: unknown, now: number, passwordPending = false): Session | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{48}$/.test(token)) return null
-  const r = db.prepare(`SELECT s.token, s.user_id, s.account_id, s.buyer_id, s.store_id, s.user_type, s.created_at
+  const r = db.prepare(`SELECT s.token, s.user_id, s.account_id, s.buyer_id, s.store_id, s.user_type, s.created_at, a.must_change_pwd
       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token = ? AND a.status = 1`).get(token) as
-    | { token: string; user_id: number; account_id: number; buyer_id: number; store_id: number; user_type: number; created_at: number }
+    | { token: string; user_id: number; account_id: number; buyer_id: number; store_id: number; user_type: number; created_at: number; must_change_pwd: number }
     | undefined
   if (!r || now - r.created_at > SESSION_MS) return null
+  if (r.must_change_pwd === 1 && !passwordPending) return null
   return { token: r.token, userId: r.user_id, loginUserId: r.account_id, buyerId: r.buyer_id, storeId: r.store_id, userType: r.user_type }
 }
 

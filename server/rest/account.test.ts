@@ -99,6 +99,27 @@ describe('password login', () => {
     expect((await pwdLogin(sb.app, 'fresh', 'Fresh2024')).code).toBe(1)
   })
 
+  it.each([
+    [M.userCenter, { userId: SEED.users.fresh, userType: 4 }],
+    [M.carNumber, {}],
+    [M.getAddressbyPharmacy, { pharmacyId: SEED.buyers.fresh }],
+    [M.userCancellation, { pwd: md5('Demo1234') }],
+  ])('before the forced change the first-login session is refused by %s', async (method, params) => {
+    const s = (await pwdLogin(sb.app, 'fresh', 'Demo1234')).data as Rec
+    expect(await call(sb.app, method, params, s)).toMatchObject({ code: 6022 })
+    expect((sb.db.prepare('SELECT status FROM accounts WHERE id = ?').get(SEED.accounts.fresh) as { status: number }).status).toBe(1)
+    // the change itself is allowed, and then the session opens everything
+    expect((await call(sb.app, M.changePassword, { enNewPwd: 'Fresh2024' }, s)).code).toBe(1)
+    expect((await call(sb.app, M.carNumber, {}, s)).code).toBe(1)
+  })
+
+  it('the first-login session may log out instead of changing the password', async () => {
+    const s = (await pwdLogin(sb.app, 'fresh', 'Demo1234')).data as Rec
+    expect((await call(sb.app, M.outMine, { userId: SEED.accounts.fresh, buyerId: SEED.buyers.fresh, userType: 4 }, s)).code).toBe(1)
+    expect((sb.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(0)
+    expect((await call(sb.app, M.changePassword, { enNewPwd: 'Fresh2024' }, s)).code).toBe(6022)
+  })
+
   it('a voluntary password change ends every session, the one that made it too', async () => {
     const here = await login(sb.app)
     const there = await login(sb.app)

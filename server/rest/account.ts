@@ -316,4 +316,6 @@ CREATE TABLE IF NOT EXISTS login_failures (
     [METHODS.carNumber]: carNumber,
   },
   publicMethods: [METHODS.fastLogin, METHODS.getPhoneCode, METHODS.outMine],
+  // a first login must change its password before anything else; it may also give up and log out
+  passwordPendingMethods: [METHODS.changePassword, METHODS.outMine],
 }

@@ -130,19 +130,23 @@ export function guardInput(params: RawParams): string | null {
 export interface Registry {
   handlers: Map<string, Handler>
   publicMethods: Set<string>
+  /** what a session that must still change its password may call */
+  passwordPendingMethods: Set<string>
 }
 
 export function buildRegistry(areas: readonly Area[]): Registry {
   const handlers = new Map<string, Handler>()
   const publicMethods = new Set<string>()
+  const passwordPendingMethods = new Set<string>()
   for (const a of areas) {
     for (const [m, h] of Object.entries(a.handlers)) {
       if (handlers.has(m)) throw new Error(`operation ${m} is registered twice (area ${a.name})`)
       handlers.set(m, h)
     }
     for (const m of a.publicMethods ?? []) publicMethods.add(m)
+    for (const m of a.passwordPendingMethods ?? []) passwordPendingMethods.add(m)
   }
-  return { handlers, publicMethods }
+  return { handlers, publicMethods, passwordPendingMethods }
 }
 
 /** Printable, short form of a client-given text for messages and log lines. */
@@ -158,7 +162,8 @@ export interface DispatchDeps {
   config: SandboxConfig
   signKey: string
   now(): Date
-  sessionOf(token: unknown): Session | null
+  /** `passwordPending`: the call is one a session that must change its password may make */
+  sessionOf(token: unknown, passwordPending?: boolean): Session | null
   log(line: string): void
 }
 
@@ -185,7 +190,7 @@ export function dispatch(deps: DispatchDeps, registry: Registry, params: RawPara
   if (!handler) return done({ code: 0, msg: '未知的接口: ' + clip(method) })
   const bad = guardInput(p)
   if (bad) return done({ code: 0, msg: bad })
-  const session = deps.sessionOf(p.appToken)
+  const session = deps.sessionOf(p.appToken, registry.passwordPendingMethods.has(method))
   if (!session && !registry.publicMethods.has(method)) return done(NOT_LOGGED_IN)
   const ctx: OpContext = { db, p: new Params(p), method, session, now: deps.now, config: deps.config, areas: deps.areas }
   try {

@@ -97,6 +97,11 @@ export interface Area {
   handlers: Record<string, Handler>
   /** methods that need no session */
   publicMethods?: string[]
+  /**
+   * methods a session may call while its account must still change its password (a first login);
+   * to every other method such a session is no session
+   */
+  passwordPendingMethods?: string[]
   userCenter?: UserCenterPart
   routes?(app: FastifyInstance, deps: RouteDeps): void
 }

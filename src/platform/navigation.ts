@@ -28,6 +28,8 @@ export interface PageInstance {
   barTextColor: 'white' | 'black'
   /** true once the page component has mounted and run its first show */
   mounted: boolean
+  /** the page may not be left backwards (no back arrow, back key and browser back stay) */
+  exitLocked: boolean
   hooks: PageHooks
 }
 
@@ -75,6 +77,7 @@ function createInstance(entry: PageEntry, queryText: string): PageInstance {
     barColor: entry.barColor ?? '#ffffff',
     barTextColor: entry.barTextColor ?? 'black',
     mounted: false,
+    exitLocked: false,
     hooks: markRaw({ show: new Set<Hook>(), hide: new Set<Hook>(), reachBottom: new Set<Hook>(), share: null }),
   }) as PageInstance
 }
@@ -185,7 +188,16 @@ export function switchTab(url: string): NavResult {
   return { ok: true }
 }
 
+/**
+ * Holds the buyer on a page that must be finished (a forced password change): back goes nowhere
+ * until the page itself moves on with reLaunch, redirectTo or switchTab.
+ */
+export function lockExit(page: PageInstance | undefined = currentPage(), locked = true): void {
+  if (page) page.exitLocked = locked
+}
+
 export function navigateBack(delta = 1): NavResult {
+  if (currentPage()?.exitLocked) return { ok: false, reason: 'this page may not be left backwards' }
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), navState.stack.length - 1)
   if (n <= 0) return { ok: false, reason: 'no page to go back to' }
   changeStack(() => navState.stack.splice(navState.stack.length - n, n))
@@ -273,7 +285,11 @@ const history = (() => {
     }
     const d = typeof ev.state?.qDepth === 'number' ? (ev.state.qDepth as number) : 0
     const top = navState.stack.length - 1
-    if (d < top) {
+    if (d < top && currentPage()?.exitLocked) {
+      // the browser went back from a page that may not be left: forward to it again
+      depth = top
+      go(top - d)
+    } else if (d < top) {
       depth = d
       changeStack(() => navState.stack.splice(d + 1))
     } else if (d > top) {

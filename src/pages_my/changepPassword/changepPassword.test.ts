@@ -1,10 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
 const changePassword = vi.fn()
-vi.mock('@/api/group', () => ({ changePassword: (p: unknown) => changePassword(p) }))
+const outMine = vi.fn()
+vi.mock('@/api/group', () => ({ changePassword: (p: unknown) => changePassword(p), outMine: (p: unknown) => outMine(p) }))
 
 import { createChangePasswordModel, validatePasswords } from './changepPassword'
-import { navState, resetNavigation, navigateTo, switchTab } from '@/platform/navigation'
+import { currentPage, navigateBack, navState, resetNavigation, navigateTo, switchTab } from '@/platform/navigation'
 import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 import { storage } from '@/platform/storage'
 import { appGlobals } from '@/app/globals'
@@ -74,6 +75,34 @@ describe('changing the password', () => {
     expect(paths()).toEqual(stack)
     expect(storage.get(USERDATA)).toEqual(kept)
     expect(appGlobals.userData).toEqual(kept ?? {})
+  })
+
+  it.each([
+    [{}, false],
+    [{ type: 'noLogin' }, true],
+  ])('opened with %j the page can be left backwards: %s', (query, leaves) => {
+    const m = createChangePasswordModel()
+    m.load(query, currentPage())
+    expect(navigateBack().ok).toBe(leaves)
+    expect(paths().at(-1) === 'pages_my/changepPassword/changepPassword').toBe(!leaves)
+    expect(m.forced()).toBe(!leaves)
+  })
+
+  it.each([
+    ['answers', () => outMine.mockResolvedValue({ code: 1, msg: '退出成功' })],
+    ['gives no answer', () => outMine.mockRejectedValue(new Error('request:fail'))],
+  ])('the forced change offers a logout: the session ends on the phone even when the server %s', async (_, answer) => {
+    answer()
+    storage.set(USERDATA, RECORD)
+    appGlobals.userData = { ...RECORD, loginUserId: 8003, ydId: 103, userType: 4 }
+    const m = createChangePasswordModel()
+    m.load({}, currentPage())
+    await m.logout()
+    expect(outMine).toHaveBeenCalledWith({ userId: 8003, buyerId: 103, userType: 4 })
+    expect(storage.get(USERDATA)).toBeUndefined()
+    expect(appGlobals.userData).toEqual({})
+    expect(paths()).toEqual(['pages_my/login/login'])
+    expect(changePassword).not.toHaveBeenCalled()
   })
 
   it('a refusal leaves the user on the form', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { changePassword } from '@/api/group'
-import { forgetSession } from '@/app/globals'
-import { reLaunch } from '@/platform/navigation'
+import { changePassword, outMine } from '@/api/group'
+import { appGlobals, forgetSession } from '@/app/globals'
+import { lockExit, reLaunch, type PageInstance } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 
 export const PASSWORD_RE = /^[0-9A-Za-z]{6,16}$/
@@ -27,15 +27,36 @@ export function validatePasswords(newPwd: string, confirmPwd: string): PasswordE
   }
 }
 
+export const LOGOUT_TEXT = '退出登录'
+const LOGIN = '/pages_my/login/login'
+
 /**
  * Opened from the account page with type "noLogin" the change ends at the login screen; forced by a
- * first login (no query) it ends at the home tab.
+ * first login (no query) it ends at the home tab. The forced change cannot be gone around: the
+ * page cannot be left backwards, and the one other way out is to log out.
  */
 export function createChangePasswordModel() {
   const state = reactive({ type: '', newPwd: '', confirmPwd: '', errors: { newPwd: '', confirmPwd: '' } as PasswordErrors, sending: false })
+  const forced = () => state.type !== 'noLogin'
 
-  function load(query: Record<string, string>): void {
+  function load(query: Record<string, string>, page?: PageInstance): void {
     state.type = query.type ?? ''
+    if (forced()) lockExit(page)
+  }
+
+  /** The forced change's way out: the session ends here and at the server, back to the login screen. */
+  async function logout(): Promise<void> {
+    const u = appGlobals.userData ?? {}
+    const ids = { userId: u.loginUserId ?? '', buyerId: u.ydId ?? '', userType: u.userType ?? '' }
+    try {
+      // the call carries the session's token, so the phone forgets it only afterwards
+      await outMine(ids)
+    } catch {
+      /* no answer: the phone forgets the session all the same; the server lets it lapse */
+    } finally {
+      forgetSession()
+    }
+    reLaunch(LOGIN)
   }
 
   async function submit(): Promise<void> {
@@ -55,8 +76,8 @@ export function createChangePasswordModel() {
     // the server has ended the session of a voluntary change: log in again with the new password
     if (state.type === 'noLogin') forgetSession()
     await ui.modal({ title: '提示', content: '修改密码成功', showCancel: false })
-    reLaunch(state.type === 'noLogin' ? '/pages_my/login/login' : '/pages/home/home')
+    reLaunch(state.type === 'noLogin' ? LOGIN : '/pages/home/home')
   }
 
-  return { state, load, submit }
+  return { state, forced, load, submit, logout }
 }
