@@ -54,11 +54,19 @@ export function call(app: FastifyInstance, method: string, params: Rec = {}, ses
   return send(app, signed(method, params, session), verb)
 }
 
-/** Logs in by password and returns the session record (`data` of the answer). */
+/**
+ * Logs in by password and returns the session record (`data` of the answer). A first login (code
+ * 2) makes its forced password change, to the same password, as the buyer would before anything
+ * else: until then the session opens nothing but the change and the logout.
+ */
 export async function login(app: FastifyInstance, name = 'demo', password = 'Demo1234', storeId: unknown = ''): Promise<Rec> {
   const a = await call(app, 'com.kzmw.h5.user.validate', {
     login: name, pwd: md5(password), srWxOpenId: '', isTour: '', pharmayId: storeId, verificationCode: '', requestUserType: 4, loginType: 1,
   })
   if (a.code !== 1 && a.code !== 2) throw new Error(`login ${name} answered ${a.code} ${text(a.msg)}`)
+  if (a.code === 2) {
+    const changed = await call(app, 'com.kzmw.h5.user.firstUserPassword', { enNewPwd: password }, a.data as Rec)
+    if (changed.code !== 1) throw new Error(`first login of ${name}: the password change answered ${changed.code} ${text(changed.msg)}`)
+  }
   return a.data as Rec
 }

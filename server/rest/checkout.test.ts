@@ -26,8 +26,6 @@ const db = () => sb.db
 beforeAll(async () => {
   sb = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea, orderArea, cartArea, couponArea, checkoutArea] })
   demo = await login(sb.app)
-  // another pharmacy: its first-login password change done, so its session opens the operations
-  sb.db.prepare("UPDATE accounts SET must_change_pwd = 0 WHERE login_name = 'fresh'").run()
   fresh = await login(sb.app, 'fresh')
 })
 afterAll(() => sb.close())
