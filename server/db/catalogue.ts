@@ -34,7 +34,7 @@ export const CATEGORY_TREE: CategorySeed[] = [
   {
     key: 'care', name: '滋补保健', children: [
       { key: 'nourish', name: '滋补养生', children: [{ key: 'health', name: '阿胶枸杞' }, { key: 'tea', name: '养生茶饮' }] },
-      { key: 'daily', name: '个护清洁', children: [{ key: 'wipes', name: '纸品湿巾' }] },
+      { key: 'daily', name: '个护清洁', children: [{ key: 'wipes', name: '纸品湿巾' }, { key: 'beauty', name: '美容养颜' }] },
     ],
   },
 ]
@@ -122,6 +122,7 @@ export const PRODUCTS: ProductSeed[] = [
   P('宁夏枸杞', '同仁堂', '250g', '罐', '北京同仁堂健康药业股份有限公司', 45, 'health', 'F', '食品'),
   P('菊花决明子茶', '同仁堂', '5g*30袋', '盒', '北京同仁堂健康药业股份有限公司', 29.9, 'tea', 'F', '代用茶'),
   P('75%酒精消毒湿巾', '稳健', '80片', '包', '稳健医疗用品股份有限公司', 12.8, 'wipes', 'F', '卫生用品'),
+  P('芦荟保湿凝胶', '稳健', '100g', '支', '稳健医疗用品股份有限公司', 19.9, 'beauty', 'F', '凝胶'),
 ]
 
 /** Indications and usage by leaf category, for the package insert. */
@@ -146,5 +147,6 @@ export const INSERT_TEXT: Record<string, { main: string; usage: string; adverse:
   dressing: { main: '用于皮肤表面小创口的护理、消毒和包扎。', usage: '一次性使用，使用前检查包装是否完好。', adverse: '个别皮肤敏感者可能出现过敏。', contra: '无。' },
   health: { main: '补血滋阴，润燥。用于血虚萎黄、眩晕心悸。', usage: '烊化兑服。一次3～9g。', adverse: '尚不明确。', contra: '脾胃虚弱者慎用。' },
   tea: { main: '代用茶，清香爽口，日常冲泡饮用。', usage: '每次1袋，沸水冲泡5分钟后饮用。', adverse: '无。', contra: '孕妇慎用。' },
+  beauty: { main: '滋润保湿，舒缓干燥肌肤，日常护肤使用。', usage: '取适量均匀涂抹于清洁后的皮肤。', adverse: '偶见皮肤轻微刺激。', contra: '皮肤破损处禁用。' },
   wipes: { main: '用于手部及物体表面的清洁消毒。', usage: '取出湿巾擦拭需清洁的部位。', adverse: '无。', contra: '避免接触眼睛和黏膜。' },
 }

@@ -147,7 +147,8 @@ function seedCatalogue(db: Database.Database): void {
     const price = Math.round(p.price * 100)
     const wholeOnly = i % 8 === 6
     const special = i % 6 === 1 ? Math.round(price * 0.9) : 0
-    const stock = i % 17 === 5 ? 0 : i % 11 === 3 ? 8 : 100 + Math.floor(next() * 1900)
+    // a few sold out, a few running low; low stock still holds the smallest quantity one may buy
+    const stock = i % 17 === 5 ? 0 : i % 11 === 3 ? (wholeOnly ? 30 : 8) : 100 + Math.floor(next() * 1900)
     const row = {
       price, special, showSpecial: special ? 1 : 0, stock,
       quota: i % 7 === 2 ? 20 : i % 13 === 4 ? 50 : 0,

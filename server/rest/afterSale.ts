@@ -38,6 +38,8 @@ import {
   type OrderItemRow,
   type OrderRow,
 } from '../db/orders.ts'
+import { tableExists } from '../db/index.ts'
+import { freightFor } from './pricing.ts'
 import { registerCaseCreator } from './order.ts'
 import { BadInput, type Area, type Handler, type OpContext, type RouteDeps, type Session } from './types.ts'
 
@@ -887,12 +889,21 @@ export function seedAfterSales(db: Database.Database, now = Date.now()): void {
   const skus = db
     .prepare(
       `SELECT s.id AS skuId, p.id AS productId, s.seller_id AS sellerId, se.name AS sellerName, p.common_name AS name, p.pack_spec AS spec,
-              p.manufacturer AS maker, p.img_url AS img, s.supply_price AS price
+              p.manufacturer AS maker, p.img_url AS img,
+              CASE WHEN s.is_show_special_price = 1 AND s.special_price > 0 THEN s.special_price ELSE s.supply_price END AS price
        FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id
-       WHERE s.store_id = ? AND s.on_sale = 1 ORDER BY s.id DESC LIMIT 30`,
+       WHERE s.store_id = ? AND s.on_sale = 1 AND s.supply_price > 0
+         -- goods any of the quantities below may be ordered of, as a buyer could have: no minimum,
+         -- no whole packages, no limit below six, no promotion changing the price
+         AND s.min_buy_count <= 1 AND (s.is_scattered = 1 OR s.packaging_parts <= 1) AND (s.quota_quantity = 0 OR s.quota_quantity >= 6)
+         ${tableExists(db, 'promotions') ? 'AND NOT EXISTS (SELECT 1 FROM promotions pr WHERE pr.sku_id = s.id)' : ''}
+       ORDER BY s.id DESC LIMIT 30`,
     )
     .all(user.storeId) as Array<{ skuId: number; productId: number; sellerId: number; sellerName: string; name: string; spec: string; maker: string; img: string; price: number }>
   if (!skus.length) return
+  const store = (db.prepare('SELECT free_ship_amount, delivery_amount FROM stores WHERE id = ?').get(user.storeId) as
+    | { free_ship_amount: number; delivery_amount: number }
+    | undefined) ?? { free_ship_amount: 0, delivery_amount: 0 }
   let k = 0
   const lot = (n: number) => `L${String(now).slice(-6)}${String(n).padStart(2, '0')}`
   /** A paid order of one line (quantity q); shipped orders carry two batches. */
@@ -909,6 +920,7 @@ export function seedAfterSales(db: Database.Database, now = Date.now()): void {
         buyerId: user.buyerId, storeId: user.storeId, userId: user.userId, sellerId: s.sellerId, sellerName: s.sellerName, orderStatus: status,
         paymentStatus: 2, paidAt: now - daysAgo * DAY, payType: 'wxpay', transactionNo: 'WX' + (now - daysAgo * DAY), receivePeople: '张明',
         cellphone: '13800138000', receiveArea: '浙江省杭州市西湖区', detailedAddress: '文三路259号', shippingTypeName: '商家配送', createDate: now - daysAgo * DAY,
+        deliveryMoney: freightFor(store, q * s.price),
       },
       [line],
     )

@@ -72,7 +72,14 @@ describe('home page', () => {
   it('another store has its own window', async () => {
     const d = (await call(sb.app, M.index, {}, chainSecond)).data as { bannerList: Rec[]; productFloorList: unknown[]; delivery: string }
     expect(d.bannerList.map((b) => b.imgUrl)).toEqual(['/static/banner/tcm.webp'])
-    expect(d.productFloorList).toEqual([])
+    // its floors hold its own goods only
+    const floors = d.productFloorList as Array<{ name: string; items: Rec[] }>
+    expect(floors.map((f) => f.name)).toEqual(['热销推荐', '常备好药'])
+    const own = new Set((sb.db.prepare('SELECT id FROM skus WHERE store_id = ?').all(SEED.stores.second) as Array<{ id: number }>).map((r) => r.id))
+    for (const f of floors) {
+      expect(f.items.length).toBeGreaterThan(0)
+      for (const i of f.items) expect(own.has(Number(i.skuId))).toBe(true)
+    }
     expect(d.delivery).toBe('全场包邮')
   })
 })

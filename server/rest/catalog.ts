@@ -415,10 +415,14 @@ function getProduct(ctx: OpContext): Answer {
 
   const words = keyword.split(/\s+/).filter(Boolean).slice(0, 5)
   for (const w of words) {
+    // the category names count too (the product's own and the ones above it), as a buyer expects
+    // "纸品湿巾" to find the wipes
     where.push(`(p.common_name LIKE ? ESCAPE '\\' OR p.product_name LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\'
-      OR p.manufacturer LIKE ? ESCAPE '\\' OR p.approval_no LIKE ? ESCAPE '\\' OR p.barcode LIKE ? ESCAPE '\\')`)
+      OR p.manufacturer LIKE ? ESCAPE '\\' OR p.approval_no LIKE ? ESCAPE '\\' OR p.barcode LIKE ? ESCAPE '\\'
+      OR p.category_id IN (WITH RECURSIVE named(id) AS (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'
+        UNION ALL SELECT c.id FROM categories c JOIN named ON c.parent_id = named.id) SELECT id FROM named))`)
     const t = likeText(w)
-    args.push(t, t, t, t, t, t)
+    args.push(t, t, t, t, t, t, t)
   }
   if (direId !== undefined) {
     if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(direId)) return no(MSG.noCategory)
@@ -596,7 +600,7 @@ const skuOf = (i: number) => SEED.firstSkuId + i
 
 export const CATALOG_SEED = {
   coldButton: 1,
-  floors: { hot: 1, tonic: 2, devices: 3 },
+  floors: { hot: 1, tonic: 2, devices: 3, secondHot: 4, secondDaily: 5 },
 }
 
 function seedCatalog(db: DB): void {
@@ -627,6 +631,17 @@ function seedCatalog(db: DB): void {
   floors.forEach(([id, name, items], sort) => {
     floor.run(id, main, name, sort)
     items.forEach((i, k) => exists.get(skuOf(i)) && floorItem.run(id, skuOf(i), k))
+  })
+  // the second store's home shows its own goods
+  const secondSkus = (db.prepare('SELECT id FROM skus WHERE store_id = ? AND on_sale = 1 ORDER BY sort, id').all(second) as Array<{ id: number }>).map((r) => r.id)
+  const secondFloors: Array<[number, string, number[]]> = [
+    [CATALOG_SEED.floors.secondHot, '热销推荐', secondSkus.slice(0, 6)],
+    [CATALOG_SEED.floors.secondDaily, '常备好药', secondSkus.slice(6, 12)],
+  ]
+  secondFloors.forEach(([id, name, items], sort) => {
+    if (!items.length) return
+    floor.run(id, second, name, sort)
+    items.forEach((skuId, k) => floorItem.run(id, skuId, k))
   })
 
   const notice = db.prepare('INSERT INTO store_notices (store_id, title, body, sort) VALUES (?, ?, ?, ?)')

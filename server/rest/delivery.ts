@@ -7,6 +7,8 @@
 import type Database from 'better-sqlite3'
 import { getOrderRow, insertOrder, insertParcel, type NewOrderLine } from '../db/orders.ts'
 import type { Area, Session } from './types.ts'
+import { tableExists } from '../db/index.ts'
+import { freightFor } from './pricing.ts'
 
 interface ParcelRow {
   delivery_model: string
@@ -46,15 +48,26 @@ export function seedDelivery(db: Database.Database, now = Date.now()): void {
     )
     .get() as { userId: number; buyerId: number; storeId: number } | undefined
   if (!user) return
-  const skus = db
+  const found = db
     .prepare(
       `SELECT s.id AS skuId, p.id AS productId, s.seller_id AS sellerId, se.name AS sellerName, p.common_name AS name,
-              p.pack_spec AS spec, p.manufacturer AS maker, p.img_url AS img, s.supply_price AS price
+              p.pack_spec AS spec, p.manufacturer AS maker, p.img_url AS img,
+              CASE WHEN s.is_show_special_price = 1 AND s.special_price > 0 THEN s.special_price ELSE s.supply_price END AS price
        FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id
-       WHERE s.store_id = ? AND s.on_sale = 1 ORDER BY s.id DESC LIMIT 4`,
+       WHERE s.store_id = ? AND s.on_sale = 1 AND s.supply_price > 0
+         -- goods the quantities below may be ordered of, as a buyer could have
+         AND s.min_buy_count <= 1 AND (s.is_scattered = 1 OR s.packaging_parts <= 1) AND (s.quota_quantity = 0 OR s.quota_quantity >= 5)
+         ${tableExists(db, 'promotions') ? 'AND NOT EXISTS (SELECT 1 FROM promotions pr WHERE pr.sku_id = s.id)' : ''}
+       ORDER BY s.id DESC LIMIT 12`,
     )
     .all(user.storeId) as Array<{ skuId: number; productId: number; sellerId: number; sellerName: string; name: string; spec: string; maker: string; img: string; price: number }>
+  // an order holds the goods of one selling company
+  const skus = found.filter((s) => s.sellerId === found[0]?.sellerId).slice(0, 4)
   if (skus.length < 2) return
+  const store = (db.prepare('SELECT free_ship_amount, delivery_amount FROM stores WHERE id = ?').get(user.storeId) as
+    | { free_ship_amount: number; delivery_amount: number }
+    | undefined) ?? { free_ship_amount: 0, delivery_amount: 0 }
+  const freight = (lines: NewOrderLine[]) => freightFor(store, lines.reduce((n, l) => n + l.supplyPrice * l.quantity, 0))
   const line = (i: number, quantity: number): NewOrderLine => {
     const s = skus[i % skus.length]
     return { skuId: s.skuId, productId: s.productId, imgUrl: s.img, name: s.name, specifications: s.spec, manufacturers: s.maker, quantity, supplyPrice: s.price }
@@ -72,10 +85,11 @@ export function seedDelivery(db: Database.Database, now = Date.now()): void {
   }
 
   // shipped yesterday: one parcel not yet known to the tracking service, one that failed delivery
+  const shippedLines = [line(0, 3), line(1, 1)]
   const shipped = insertOrder(
     db,
-    { ...base, orderStatus: 5, paymentStatus: 2, paidAt: now - 3 * DAY, payType: 'alipay', transactionNo: 'AL' + (now - 3 * DAY), createDate: now - 3.2 * DAY },
-    [line(0, 3), line(1, 1)],
+    { ...base, orderStatus: 5, paymentStatus: 2, paidAt: now - 3 * DAY, payType: 'alipay', transactionNo: 'AL' + (now - 3 * DAY), createDate: now - 3.2 * DAY, deliveryMoney: freight(shippedLines) },
+    shippedLines,
   )
   insertParcel(db, shipped, {
     deliveryModel: '德邦快递',
@@ -105,7 +119,8 @@ export function seedDelivery(db: Database.Database, now = Date.now()): void {
     createdAt: now - 2 * DAY,
   })
   // bank transfer, waiting for the buyer's voucher
-  insertOrder(db, { ...base, orderStatus: 1, paymentMethodId: 3, paymentStatus: 1, createDate: now - 1.3 * DAY }, [line(2, 5)])
+  const transferLines = [line(2, 5)]
+  insertOrder(db, { ...base, orderStatus: 1, paymentMethodId: 3, paymentStatus: 1, createDate: now - 1.3 * DAY, deliveryMoney: freight(transferLines) }, transferLines)
 }
 
 export const deliveryArea: Area = {

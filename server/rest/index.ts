@@ -17,6 +17,7 @@ import { invoiceArea } from './invoice.ts'
 import type { Area } from './types.ts'
 
 export const AREAS: Area[] = [
-  accountArea, orderArea, cartArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea, deliveryArea, transferArea, uploadsArea,
+  // the cart area first: its promotions decide which goods the seeded orders may hold
+  accountArea, cartArea, orderArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea, deliveryArea, transferArea, uploadsArea,
   afterSaleArea, chatArea, walletArea, invoiceArea,
 ]

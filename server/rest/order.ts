@@ -5,6 +5,8 @@
  */
 import type Database from 'better-sqlite3'
 import type { Area, Handler, OpContext } from './types.ts'
+import { freightFor } from './pricing.ts'
+import { tableExists } from '../db/index.ts'
 import {
   insertOrder,
   insertParcel,
@@ -408,6 +410,21 @@ interface SeedSku {
   maker: string
   img: string
   price: number
+  minBuy: number
+  parts: number
+  scattered: number
+  quota: number
+  stock: number
+}
+
+/** The nearest quantity to `wanted` that the sku's rules allow (minimum, whole packages, limit, stock). */
+export function allowedQuantity(s: Pick<SeedSku, 'minBuy' | 'parts' | 'scattered' | 'quota' | 'stock'>, wanted: number): number {
+  const step = s.scattered === 0 && s.parts > 1 ? s.parts : 1
+  const cap = Math.min(s.quota > 0 ? s.quota : Infinity, s.stock > 0 ? s.stock : Infinity)
+  let q = Math.max(wanted, s.minBuy, 1)
+  q = Math.ceil(q / step) * step
+  while (q > cap && q - step >= Math.max(s.minBuy, 1)) q -= step
+  return q
 }
 
 const DAY = 86400000
@@ -445,9 +462,13 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
   const skus = db
     .prepare(
       `SELECT s.id AS skuId, p.id AS productId, s.seller_id AS sellerId, se.name AS sellerName, p.common_name AS name,
-              p.pack_spec AS spec, p.manufacturer AS maker, p.img_url AS img, s.supply_price AS price
+              p.pack_spec AS spec, p.manufacturer AS maker, p.img_url AS img,
+              CASE WHEN s.is_show_special_price = 1 AND s.special_price > 0 THEN s.special_price ELSE s.supply_price END AS price,
+              s.min_buy_count AS minBuy, s.packaging_parts AS parts, s.is_scattered AS scattered, s.quota_quantity AS quota, s.stock
        FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id
-       WHERE s.store_id = ? AND s.on_sale = 1 ORDER BY s.sort, s.id LIMIT 40`,
+       WHERE s.store_id = ? AND s.on_sale = 1 AND s.stock > 0 AND s.supply_price > 0
+         ${tableExists(db, 'promotions') ? 'AND NOT EXISTS (SELECT 1 FROM promotions pr WHERE pr.sku_id = s.id)' : ''}
+       ORDER BY s.sort, s.id LIMIT 40`,
     )
     .all(user.storeId) as SeedSku[]
   if (!skus.length) return
@@ -458,10 +479,19 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
     )
     .get(user.buyerId) as { id: number; receive_people: string; cellphone: string; area: string; detailed_address: string } | undefined
 
+  const store = (db.prepare('SELECT free_ship_amount, delivery_amount FROM stores WHERE id = ?').get(user.storeId) as
+    | { free_ship_amount: number; delivery_amount: number }
+    | undefined) ?? { free_ship_amount: 0, delivery_amount: 0 }
   let k = 0
-  const pick = (n: number, qty: number[] = []): Array<NewOrderLine & { sku: SeedSku }> =>
-    Array.from({ length: n }, (_, i) => {
+  /** n lines of one selling company (an order never mixes two), each at a quantity its rules allow */
+  const pick = (n: number, qty: number[] = []): Array<NewOrderLine & { sku: SeedSku }> => {
+    const seller = skus[k % skus.length].sellerId
+    const chosen: SeedSku[] = []
+    for (let tries = 0; chosen.length < n && tries < skus.length * 2; tries++) {
       const s = skus[k++ % skus.length]
+      if (s.sellerId === seller && !chosen.includes(s)) chosen.push(s)
+    }
+    return chosen.map((s, i) => {
       return {
         sku: s,
         skuId: s.skuId,
@@ -470,10 +500,11 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
         name: s.name,
         specifications: s.spec,
         manufacturers: s.maker,
-        quantity: qty[i] ?? 2 + ((k * 3) % 7),
+        quantity: allowedQuantity(s, qty[i] ?? 2 + ((k * 3 + i) % 7)),
         supplyPrice: s.price,
       }
     })
+  }
   const base = (lines: Array<{ sku: SeedSku }>, daysAgo: number): NewOrder => ({
     buyerId: user.buyerId,
     storeId: user.storeId,
@@ -486,18 +517,26 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
     receiveArea: addr?.area ?? '浙江省杭州市西湖区',
     detailedAddress: addr?.detailed_address ?? '文三路 90 号',
     shippingTypeName: '商家配送',
-    deliveryMoney: 0,
     createDate: now - daysAgo * DAY - (k % 9) * 3600000,
   })
-  const lot = (i: number) => `B${dateText(now - 90 * DAY).replace(/-/g, '')}${String(i).padStart(2, '0')}`
+  // a lot number belongs to one product: the sku and a running number of its batches
+  const lotDate = dateText(now - 90 * DAY).replace(/-/g, '')
+  const lots = new Map<unknown, number>()
+  const lot = (l: NewOrderLine, part: number) => {
+    const n = (lots.get(l.skuId) ?? 0) + 1
+    lots.set(l.skuId, n)
+    return `B${lotDate}${String(l.skuId).padStart(5, '0')}${part}${String(n).padStart(2, '0')}`
+  }
   const paid = (daysAgo: number) => ({ paymentStatus: 2, paidAt: now - daysAgo * DAY, payType: 'wxpay', transactionNo: 'WX' + (now - daysAgo * DAY) })
   const shipBatches = (lines: NewOrderLine[], part = 1) =>
     lines.forEach((l, i) => {
       const q = Math.max(1, Math.round(l.quantity * part))
-      l.batches = q > 2 && i % 2 === 0 ? [{ lotNumber: lot(i * 2 + 1), quantity: q - 1 }, { lotNumber: lot(i * 2 + 2), quantity: 1 }] : [{ lotNumber: lot(i + 1), quantity: q }]
+      l.batches = q > 2 && i % 2 === 0 ? [{ lotNumber: lot(l, 1), quantity: q - 1 }, { lotNumber: lot(l, 2), quantity: 1 }] : [{ lotNumber: lot(l, 1), quantity: q }]
     })
+  const goodsOf = (lines: NewOrderLine[]) => lines.reduce((n, l) => n + l.supplyPrice * l.quantity, 0)
+  // freight as a new order pays it: the store's freight below its free-shipping amount, once per purchase
   const add = (fields: Partial<NewOrder>, lines: Array<NewOrderLine & { sku: SeedSku }>, daysAgo: number): number =>
-    insertOrder(db, { ...base(lines, daysAgo), ...fields }, lines.map(({ sku: _s, ...l }) => l))
+    insertOrder(db, { ...base(lines, daysAgo), deliveryMoney: freightFor(store, goodsOf(lines)), ...fields }, lines.map(({ sku: _s, ...l }) => l))
   const parcel = (orderId: number, company: string, no: string, status: number, shippedDaysAgo: number) => {
     const t0 = now - shippedDaysAgo * DAY
     const events: Array<[string, number]> = [[`【杭州市】${company}已揽收`, t0]]
@@ -587,17 +626,19 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
     const groupId = 'ZH' + dateText(now).replace(/-/g, '') + '01'
     const a = pick(2, [3, 2])
     const b = pick(1, [1])
-    add({ orderStatus: 1, groupId, couponsMoney: 500 }, a, 0.5)
-    add({ orderStatus: 1, groupId, sellerId: b[0].sku.sellerId, sellerName: b[0].sku.sellerName }, b, 0.5)
+    add({ orderStatus: 1, groupId, couponsMoney: 500, deliveryMoney: freightFor(store, goodsOf([...a, ...b])) }, a, 0.5)
+    add({ orderStatus: 1, groupId, deliveryMoney: 0, sellerId: b[0].sku.sellerId, sellerName: b[0].sku.sellerName }, b, 0.5)
   }
   // a linked pair already paid (cancelling asks for a group refund)
   {
     const groupId = 'ZH' + dateText(now - 2 * DAY).replace(/-/g, '') + '02'
-    add({ orderStatus: 2, groupId, ...paid(2) }, pick(1), 2.2)
-    add({ orderStatus: 2, groupId, ...paid(2) }, pick(1), 2.2)
+    const a = pick(1)
+    const b = pick(1)
+    add({ orderStatus: 2, groupId, ...paid(2), deliveryMoney: freightFor(store, goodsOf([...a, ...b])) }, a, 2.2)
+    add({ orderStatus: 2, groupId, ...paid(2), deliveryMoney: 0 }, b, 2.2)
   }
   // unpaid online orders standing alone, the newest
-  add({ orderStatus: 1, deliveryMoney: 1000 }, pick(1, [1]), 0.3)
+  add({ orderStatus: 1 }, pick(1, [1]), 0.3)
   add({ orderStatus: 1 }, pick(2), 0.2)
   add({ orderStatus: 1 }, pick(3), 0.1)
 }

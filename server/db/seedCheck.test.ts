@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildSandbox, type Sandbox } from '../index.ts'
+import { call, login, type Rec } from '../testkit.ts'
+import { SEED } from './seed.ts'
+import { freightFor } from '../rest/pricing.ts'
+
+/*
+ * The seeded store keeps the rules the service applies to new data: what a buyer could not have
+ * ordered is not in the seed either.
+ */
+
+let sb: Sandbox
+beforeAll(async () => {
+  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, staticDir: '/nonexistent' })
+})
+afterAll(() => sb.close())
+
+const all = <T>(sql: string, ...args: unknown[]) => sb.db.prepare(sql).all(...args) as T[]
+
+interface SkuRules { id: number; product_id: number; store_id: number; min_buy_count: number; packaging_parts: number; is_scattered: number; quota_quantity: number; stock: number; on_sale: number; supply_price: number; special_price: number; is_show_special_price: number }
+const skus = () => new Map(all<SkuRules>('SELECT * FROM skus').map((s) => [s.id, s]))
+
+/** Why `q` pieces of this sku could not be ordered (stock aside), or ''. */
+function ruleBroken(s: SkuRules, q: number): string {
+  if (!Number.isInteger(q) || q < 1) return 'quantity'
+  if (s.min_buy_count > 0 && q < s.min_buy_count) return `below the minimum ${s.min_buy_count}`
+  if (s.quota_quantity > 0 && q > s.quota_quantity) return `above the limit ${s.quota_quantity}`
+  if (s.is_scattered === 0 && s.packaging_parts > 1 && q % s.packaging_parts !== 0) return `not whole packages of ${s.packaging_parts}`
+  return ''
+}
+
+describe('seeded orders', () => {
+  const orders = () => all<Rec & { id: number; goods_money: number; delivery_money: number; coupons_money: number; pay_money: number; group_id: string | null; store_id: string; seller_id: string }>('SELECT * FROM orders ORDER BY id')
+  const items = () => all<{ id: number; order_id: number; sku_id: string; quantity: number; supply_price: number }>('SELECT * FROM order_items ORDER BY id')
+
+  it('exist, of the demo buyer, in several statuses', () => {
+    const o = orders()
+    expect(o.length).toBeGreaterThan(20)
+    expect(new Set(o.map((r) => r.order_status)).size).toBeGreaterThanOrEqual(6)
+  })
+
+  it('hold quantities the products allow, at the price the store charges, of the order’s own seller', () => {
+    const rules = skus()
+    const broken: string[] = []
+    const sellerOf = new Map(orders().map((o) => [o.id, String(o.seller_id)]))
+    for (const i of items()) {
+      const s = rules.get(Number(i.sku_id))
+      if (!s) continue
+      const why = ruleBroken(s, i.quantity)
+      if (why) broken.push(`order ${i.order_id} sku ${i.sku_id} × ${i.quantity}: ${why}`)
+      const charged = s.is_show_special_price === 1 && s.special_price > 0 ? s.special_price : s.supply_price
+      if (i.supply_price !== charged) broken.push(`order ${i.order_id} sku ${i.sku_id}: price ${i.supply_price}, charged ${charged}`)
+      const seller = (sb.db.prepare('SELECT seller_id FROM skus WHERE id = ?').get(Number(i.sku_id)) as { seller_id: number }).seller_id
+      if (String(seller) !== sellerOf.get(i.order_id)) broken.push(`order ${i.order_id} sku ${i.sku_id}: another seller`)
+    }
+    expect(broken).toEqual([])
+  })
+
+  it('carry the freight a new purchase pays, once per purchase, and add up', () => {
+    const stores = new Map(all<{ id: number; free_ship_amount: number; delivery_amount: number }>('SELECT id, free_ship_amount, delivery_amount FROM stores').map((s) => [String(s.id), s]))
+    const purchases = new Map<string, typeof rows>()
+    const rows = orders()
+    for (const o of rows) {
+      const key = o.group_id ? 'group:' + o.group_id : 'order:' + o.id
+      purchases.set(key, [...(purchases.get(key) ?? []), o])
+    }
+    const broken: string[] = []
+    for (const [key, list] of purchases) {
+      const store = stores.get(list[0].store_id)
+      if (!store) continue
+      const goods = list.reduce((n, o) => n + o.goods_money, 0)
+      const want = freightFor(store, goods)
+      const got = list.map((o) => o.delivery_money)
+      if (got[0] !== want || got.slice(1).some((d) => d !== 0)) broken.push(`${key}: goods ${goods}, freight ${got.join('+')}, a new purchase pays ${want}`)
+      for (const o of list) {
+        const lines = items().filter((i) => i.order_id === o.id).reduce((n, i) => n + i.supply_price * i.quantity, 0)
+        if (o.goods_money !== lines) broken.push(`order ${o.id}: goods ${o.goods_money}, lines ${lines}`)
+        if (o.pay_money !== o.goods_money + o.delivery_money - o.coupons_money) broken.push(`order ${o.id}: pay ${o.pay_money} does not add up`)
+      }
+    }
+    expect(broken).toEqual([])
+  })
+
+  it('name each lot number for one product only, and ship no more than the line', () => {
+    const batches = all<{ lot_number: string; sku_id: string; quantity: number; order_item_id: number; line_quantity: number }>(
+      'SELECT b.lot_number, i.sku_id, b.quantity, b.order_item_id, i.quantity AS line_quantity FROM order_item_batches b JOIN order_items i ON i.id = b.order_item_id',
+    )
+    expect(batches.length).toBeGreaterThan(10)
+    const productsOfLot = new Map<string, Set<string>>()
+    for (const b of batches) productsOfLot.set(b.lot_number, (productsOfLot.get(b.lot_number) ?? new Set()).add(b.sku_id))
+    expect([...productsOfLot].filter(([, set]) => set.size > 1).map(([lot]) => lot)).toEqual([])
+    const shipped = new Map<number, number>()
+    for (const b of batches) shipped.set(b.order_item_id, (shipped.get(b.order_item_id) ?? 0) + b.quantity)
+    expect(batches.filter((b) => (shipped.get(b.order_item_id) ?? 0) > b.line_quantity)).toEqual([])
+  })
+})
+
+describe('seeded catalogue', () => {
+  it('every product on sale and in stock can be bought in some quantity', () => {
+    const never = [...skus().values()]
+      .filter((s) => s.on_sale === 1 && s.stock > 0 && s.supply_price > 0)
+      .filter((s) => {
+        for (let q = 1; q <= s.stock; q++) if (!ruleBroken(s, q)) return false
+        return true
+      })
+      .map((s) => `sku ${s.id}: minimum ${s.min_buy_count}, package ${s.packaging_parts}${s.is_scattered ? '' : ' whole'}, limit ${s.quota_quantity}, stock ${s.stock}`)
+    expect(never).toEqual([])
+  })
+
+  it('every store with goods has product floors of its own goods on its home page', async () => {
+    for (const [name, storeId] of [['demo', SEED.stores.main], ['chain', SEED.stores.second]] as const) {
+      const who = await login(sb.app, name, 'Demo1234', name === 'chain' ? storeId : '')
+      const d = (await call(sb.app, 'com.kzmw.h5.index.list', { userId: who.id }, who)).data as { productFloorList: Array<{ items: Rec[] }> }
+      expect(d.productFloorList.length, name).toBeGreaterThan(0)
+      const own = new Set(all<{ id: number }>('SELECT id FROM skus WHERE store_id = ?', storeId).map((r) => r.id))
+      for (const f of d.productFloorList) {
+        expect(f.items.length).toBeGreaterThan(0)
+        for (const i of f.items) expect(own.has(Number(i.skuId)), name).toBe(true)
+      }
+    }
+  })
+
+  it.each(['阿胶', '纸品湿巾', '美容养颜', '枸杞', '养生茶饮'])('the hot word %s finds goods', async (keyword) => {
+    const demo = await login(sb.app)
+    const a = await call(sb.app, 'com.kzmw.h5.product.es.search', { userId: demo.id, pageNow: 1, pageSize: 8, keyword, userType: demo.userType, buyerId: demo.ydId }, demo)
+    expect(a.code).toBe(1)
+    expect((a.data as { total: number }).total).toBeGreaterThan(0)
+  })
+})
