@@ -113,20 +113,23 @@ export interface BuiltFile {
 
 /** Loads the pictures one after another (telling the progress), then builds the file. */
 export async function makeFirstBusinessFile(req: FirstBusinessRequest, onProgress: (done: number, total: number) => void = () => undefined, now = new Date()): Promise<BuiltFile> {
-  const total = req.licences.length + 1
+  // one step per document; the last one is shown while the file itself is put together
+  const total = Math.max(1, req.licences.length)
   const fontLoad = http.download(FONT_URL, 60000).then(async (b) => new Uint8Array(await b.arrayBuffer()))
   const builder = import('./firstBusinessPdf')
+  // both are awaited below; a failure meanwhile is not an unhandled one
+  fontLoad.catch(() => undefined)
+  builder.catch(() => undefined)
   const licences = []
   for (let i = 0; i < req.licences.length; i++) {
-    onProgress(i, total)
+    onProgress(i + 1, total)
     const l = req.licences[i]
     licences.push({ name: l.name, picture: await loadPicture(l.url) })
   }
-  onProgress(req.licences.length, total)
   const [{ buildFirstBusinessPdf }, font] = await Promise.all([builder, fontLoad])
   const date = dateText(now)
-  const built = await buildFirstBusinessPdf({ supplier: req.supplier, buyer: req.buyer, date, licences, product: req.product ?? null }, font)
   onProgress(total, total)
+  const built = await buildFirstBusinessPdf({ supplier: req.supplier, buyer: req.buyer, date, licences, product: req.product ?? null }, font)
   return { blob: new Blob([built.bytes as BlobPart], { type: 'application/pdf' }), fileName: pdfFileName(req.supplier, date), missing: built.missing, pages: built.pages }
 }
 
