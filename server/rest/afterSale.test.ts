@@ -6,7 +6,7 @@ import { AFTER_SALE_METHODS as M, OPEN_STATES, SUPPLIER_ROUTE, lineState, type C
 let sb: Sandbox
 let me: Rec
 beforeEach(async () => {
-  sb = await buildSandbox({ dbFile: ':memory:', quiet: true })
+  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, control: true })
   me = await login(sb.app)
 })
 afterEach(() => sb.close())
@@ -125,6 +125,12 @@ describe('the request form', () => {
 })
 
 describe('cases through their states', () => {
+  it('the supplier’s side is there only with the control routes', async () => {
+    const plain = await buildSandbox({ dbFile: ':memory:', quiet: true })
+    expect((await plain.app.inject({ method: 'POST', url: SUPPLIER_ROUTE, payload: { action: 'accept', code: cases()[0].code } })).statusCode).toBe(404)
+    plain.close()
+  })
+
   it('a refund asked from the order area is withdrawn while under review, and not once accepted', async () => {
     const { orderId, itemId } = newOrder(3, 2)
     expect((await ask('com.kzmw.h5.order.refundOrder', { orderId, refundReason: 5, giftOrderIds: '', orderItemIdList: JSON.stringify([itemId]) })).code).toBe(1)

@@ -827,6 +827,8 @@ export function supplierStep(db: Database.Database, body: Record<string, unknown
 export const SUPPLIER_ROUTE = '/__supplier/case'
 
 function registerSupplier(app: FastifyInstance, deps: RouteDeps): void {
+  // the supplier's hand: anyone who can reach it decides cases, so only with the control routes on
+  if (!deps.control) return
   app.post(SUPPLIER_ROUTE, async (req) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const answer = deps.db.transaction(() => supplierStep(deps.db, body, deps.now().getTime()))()
