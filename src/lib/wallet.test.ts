@@ -58,6 +58,7 @@ describe('balance fetch', () => {
     kit = usePageKit()
     kit.on('com.kzmw.h5.user.getBalanceByUserId', { code: 1, total: 12.5 })
     const b = useBalance()
+    expect(b.state.total).toBe('--')
     await b.load()
     expect(b.state.total).toBe('12.50')
     kit.on('com.kzmw.h5.user.getBalanceByUserId', { code: 0, msg: '银行系统维护中' })

@@ -70,9 +70,12 @@ export function pointRow(r: PointRecord): { title: string; time: string; points:
   }
 }
 
-/** The balance of the overview and the balance page, fetched each time they show. */
+/**
+ * The balance of the overview and the balance page, fetched each time they show. Until the first
+ * answer it reads "--", so a slow custody bank never shows a balance of 0 that is not there.
+ */
 export function useBalance() {
-  const state = reactive({ total: '0.00' })
+  const state = reactive({ total: '--' })
   async function load(): Promise<void> {
     try {
       const res = recordOrEmpty(await getBalanceByUserId())
