@@ -61,6 +61,7 @@ describe('parcels', () => {
     await active(page).getByTestId('parcel').filter({ hasText: '德邦快递' }).click()
     await toast(page, '暂无物流信息，请稍后再查询')
     expect(page.url()).toContain('logisticsList')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
 
     await active(page).getByTestId('parcel').filter({ hasText: '圆通速递' }).click()
     await page.waitForURL(/logisticsTrack\?tracesData=/)
