@@ -158,3 +158,46 @@ describe('the forced password change', () => {
     await p.context().close()
   })
 })
+
+describe('no page traps the buyer', () => {
+  it('a product opened after login from a shared link is alone, and offers the home tab', async () => {
+    const p = await e.newPage()
+    await p.goto(e.url + '/')
+    await p.waitForURL(/#\/pages_my\/login\/login/)
+    // the login screen itself stands alone without a way elsewhere
+    expect(await active(p).locator('[data-testid="nav-home"]').count()).toBe(0)
+    const link = '/pages_home/merchDetail/merchDetail?id=5&productIds=5'
+    await p.evaluate((l) => localStorage.setItem('meDetail', JSON.stringify(l)), link)
+    await p.reload()
+    await p.getByPlaceholder('请输入用户名').fill('demo')
+    await p.getByPlaceholder('请输入您的密码').fill('Demo1234')
+    await p.locator('[data-testid="agree"]').click()
+    await p.locator('[data-testid="login-submit"]').click()
+    await p.waitForURL(/#\/pages_home\/merchDetail\/merchDetail/)
+    const home = active(p).locator('[data-testid="nav-home"]')
+    await home.waitFor()
+    expect(await active(p).locator('[aria-label="返回"]').count()).toBe(0)
+    await e.shot('stranded-product', p)
+    await home.click()
+    await p.waitForURL(/#\/pages\/home\/home$/)
+    await p.context().close()
+  })
+
+  it('"退换/售后" opens a page with its back arrow; opened alone it offers the home tab', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    await p.locator('.q-tabbar').getByText('我的').click()
+    await p.waitForURL(/#\/pages\/my\/my/)
+    await active(p).locator('[data-testid="my-afterSale"]').click()
+    await p.waitForURL(/#\/pages_my\/aftersale\/aftersale/)
+    const back = active(p).locator('[aria-label="返回"]')
+    await back.waitFor()
+    await back.click()
+    await p.waitForURL(/#\/pages\/my\/my/)
+
+    await open(p, '/pages_my/aftersale/aftersale')
+    await active(p).locator('[data-testid="nav-home"]').click()
+    await p.waitForURL(/#\/pages\/home\/home$/)
+    await p.context().close()
+  })
+})

@@ -11,6 +11,8 @@ export interface PageEntry {
   readonly ownHeader?: boolean
   /** the back key on this page leaves the app */
   readonly backQuits?: boolean
+  /** the page is meant to be the only one (the login screen): alone, it offers no way to the home tab */
+  readonly standsAlone?: boolean
   readonly entry?: boolean
   readonly barColor?: string
   readonly barTextColor?: 'white' | 'black'
@@ -63,7 +65,7 @@ export const PAGES = [
   { path: 'pages_my/myWallet/myWallet', title: '我的钱包' },
   { path: 'pages_my/orderList/orderList', title: '我的订单', ownHeader: true },
   { path: 'pages_my/publicApply/publicApply', title: '订单对公转账申请' },
-  { path: 'pages_my/login/login', title: '登录' },
+  { path: 'pages_my/login/login', title: '登录', standsAlone: true },
   { path: 'pages_my/privacyPolicy/privacyPolicy', title: 'Quorvel隐私政策' },
   { path: 'pages_my/setting/setting', title: '设置', barColor: '#f2f2f2' },
   { path: 'pages_my/aboutUs/aboutUs', title: '关于Quorvel' },

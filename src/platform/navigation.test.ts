@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, navState, resetNavigation, getCurrentPages, parseQuery, currentPage } from './navigation'
+import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, navState, resetNavigation, getCurrentPages, parseQuery, currentPage, isStranded, goHome, lockExit } from './navigation'
 import { buildPagePath, comSetBadge } from '../lib/common'
 
 const paths = () => navState.stack.map((p) => p.path)
@@ -50,6 +50,27 @@ describe('page stack', () => {
     navigateTo('/pages_my/aboutUs/aboutUs')
     navigateBack()
     expect(log).toEqual(['hide a', 'show a'])
+  })
+})
+
+describe('a page alone on the stack', () => {
+  it.each<[string, () => void, boolean]>([
+    ['a product opened from a shared link', () => reLaunch('/pages_home/merchDetail/merchDetail?id=3'), true],
+    ['a page left alone by a redirect', () => (reLaunch('/pages_my/login/login'), redirectTo('/pages_my/orderList/orderList?tab=10')), true],
+    ['the same page with a page beneath', () => (switchTab('/pages/my/my'), navigateTo('/pages_my/orderList/orderList')), false],
+    ['a tab', () => switchTab('/pages/cart/cart'), false],
+    ['the launch page', () => reLaunch('/pages/pageindex/pageindex'), false],
+    ['the login screen', () => reLaunch('/pages_my/login/login'), false],
+    ['a page whose exit is locked', () => (reLaunch('/pages_my/changepPassword/changepPassword'), lockExit()), false],
+  ])('%s offers the home tab: %s', (_, open, home) => {
+    open()
+    expect(isStranded(currentPage())).toBe(home)
+  })
+
+  it('the way home is the home tab, alone', () => {
+    reLaunch('/pages_home/merchDetail/merchDetail?id=3')
+    expect(goHome().ok).toBe(true)
+    expect(paths()).toEqual(['pages/home/home'])
   })
 })
 

@@ -196,6 +196,23 @@ export function lockExit(page: PageInstance | undefined = currentPage(), locked 
   if (page) page.exitLocked = locked
 }
 
+export const HOME_TAB = '/pages/home/home'
+
+/**
+ * The page is the only one on the stack and is no tab (opened from a shared link, or left alone by
+ * a redirect): back leads nowhere, so it offers the home tab instead. Not for pages that quit the
+ * app on back, the login screen, nor a page whose exit is locked.
+ */
+export function isStranded(page: PageInstance | undefined): boolean {
+  if (!page || page.isTab || page.entry.backQuits || page.entry.standsAlone || page.exitLocked) return false
+  return navState.stack.length === 1 && navState.stack[0] === page
+}
+
+/** The way out of a stranded page. */
+export function goHome(): NavResult {
+  return switchTab(HOME_TAB)
+}
+
 export function navigateBack(delta = 1): NavResult {
   if (currentPage()?.exitLocked) return { ok: false, reason: 'this page may not be left backwards' }
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), navState.stack.length - 1)

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Headers from './headers.vue'
-import { navState, resetNavigation } from '@/platform/navigation'
+import { navigateTo, navState, reLaunch, resetNavigation, switchTab } from '@/platform/navigation'
+import { PAGE_CTX } from '@/platform/lifecycle'
 
 beforeEach(() => resetNavigation())
 
@@ -26,6 +27,19 @@ describe('headers', () => {
     await w.find('.q-headers__left').trigger('click')
     expect(w.emitted('jump')).toHaveLength(1)
     expect(navState.stack).toHaveLength(0)
+  })
+
+  it.each([
+    ['alone on the stack', () => reLaunch('/pages_my/orderList/orderList'), ['pages/home/home'], 0],
+    ['above another page', () => (switchTab('/pages/my/my'), navigateTo('/pages_my/orderList/orderList')), ['pages/my/my', 'pages_my/orderList/orderList'], 1],
+  ])('%s, the left button goes home / raises jump', async (_, open, stack, jumps) => {
+    open()
+    const w = mount(Headers, { props: { Licon: '/static/back.png', HTitle: '我的订单' }, global: { provide: { [PAGE_CTX as symbol]: top() } } })
+    const left = w.find('.q-headers__left')
+    expect(left.attributes('aria-label')).toBe(jumps ? '返回' : '首页')
+    await left.trigger('click')
+    expect(navState.stack.map((p) => p.path)).toEqual(stack)
+    expect(w.emitted('jump') ?? []).toHaveLength(jumps)
   })
 
   it.each([
