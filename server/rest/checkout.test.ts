@@ -340,5 +340,9 @@ describe('promotions change the price, the same way in the cart, the confirmatio
       expect(String(items[1].name)).toMatch(gift.name)
     } else expect(items).toHaveLength(1)
     expect(stock(skuId)).toBe(before - quantity - (gift?.sameSku ? gift.quantity : 0))
+    // buying again puts the bought quantity back, not the gifts
+    expect(await call(sb.app, 'com.kzmw.h5.order.copyOrder', { orderId }, demo)).toMatchObject({ code: 1, msg: '已加入购物车' })
+    const again = db().prepare('SELECT quantity FROM cart_items WHERE buyer_id = ? AND sku_id = ?').all(SEED.buyers.demo, skuId) as Rec[]
+    expect(again).toEqual([{ quantity }])
   })
 })

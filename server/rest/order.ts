@@ -337,6 +337,8 @@ export function copyOrder(db: Database.Database, caller: Caller, p: Params, addT
   let added = 0
   const missing: string[] = []
   for (const i of getOrderItems(db, row.id)) {
+    // gift lines (no price: nothing priced at 0 can be ordered) come with the promotion again, not by themselves
+    if (i.supply_price === 0) continue
     if (i.sku_id && addToCart(db, caller, i.sku_id, i.quantity)) added++
     else missing.push(i.name)
   }

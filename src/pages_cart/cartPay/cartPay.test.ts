@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appGlobals } from '@/app/globals'
-import { buildOrderMsg, payableAmount, showsFreight, switchValues, todayText, useCartPay, SPLIT_NOTICE, SPLIT_PAUSE } from './cartPay'
+import { buildOrderMsg, giftLines, payableAmount, showsFreight, switchValues, todayText, useCartPay, SPLIT_NOTICE, SPLIT_PAUSE } from './cartPay'
 import { M, settle, useKit, type Kit } from './testKit'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 
@@ -58,6 +58,19 @@ async function opened(query: Record<string, string> = { ids: encodeURIComponent(
   await m.load(query)
   return m
 }
+
+describe('gift rows', () => {
+  it.each<[string, unknown, Array<{ name: string; quantity: string; unit: string }>]>([
+    ['a gift of the same product and a named one', [{ name: '布洛芬缓释胶囊 0.3g*20粒', quantity: 2, unit: '盒', skuId: 7003 }, { name: '医用口罩', quantity: 1, unit: '包', skuId: '' }], [
+      { name: '布洛芬缓释胶囊 0.3g*20粒', quantity: '2', unit: '盒' }, { name: '医用口罩', quantity: '1', unit: '包' },
+    ]],
+    ['no list', undefined, []],
+    ['not a list', '医用口罩', []],
+    ['entries without a name or a quantity, or not records', [null, 3, { name: '', quantity: 1 }, { name: '口罩', quantity: 0 }, { name: '口罩' }], []],
+  ])('%s', (_n, giftList, rows) => {
+    expect(giftLines({ giftList })).toEqual(rows)
+  })
+})
 
 describe('amount to pay', () => {
   it('takes the proposed coupon off, gives the total back when it is dropped, and applies another', async () => {

@@ -112,6 +112,14 @@ export function centsToYuan(cents: unknown): string {
   return toFixed(v ?? 0, 2)
 }
 
+/** The gifts a group's promotions bring ("赠品" rows), read defensively from `giftList`. */
+export function giftLines(g: CheckoutGroup | null | undefined): Array<{ name: string; quantity: string; unit: string }> {
+  return asList(g?.giftList)
+    .map((x) => asRecord<Record<string, unknown>>(x))
+    .filter((x): x is Record<string, unknown> => !!x && asText(x.name) !== '' && Number(x.quantity) > 0)
+    .map((x) => ({ name: asText(x.name), quantity: asText(x.quantity), unit: asText(x.unit) }))
+}
+
 export function lineTitle(l: CheckoutLine): string {
   return (asText(l.commonName) || asText(l.productName)) + ' ' + asText(l.packageSpecifications)
 }
