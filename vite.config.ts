@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -133,8 +134,52 @@ const preloadFirstPage: Plugin = {
   },
 }
 
+// Installable, and opens without network: the built files and the packaged pictures are kept by a
+// service worker made at build time. Signed service calls (/h5/, /register/) and the chat are
+// never cached: no route is given for them, so they always go to the network. A new build's worker
+// waits until the app is closed and takes over at the next launch.
+const offlineShell = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Quorvel 药品批发采购商城',
+    short_name: 'Quorvel',
+    description: '药店、诊所的药品批发采购',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,webp,png,svg,woff2,ico}'],
+    // the pre-compressed copies are the same files; licence samples and share pictures are
+    // fetched when a page needs them
+    globIgnores: [
+      '**/*.br', '**/*.gz', '.vite/**', 'static/licence/**', 'static/sample/**', 'static/share/**',
+      // the PNG twins of WebP pictures are for share canvases only; the voice encoder works online only
+      'static/{banner,goods,home,tab_icons,search}/*.png', 'static/{login-title,mine-title-bg,about-logo,goods-placeholder}.png', 'assets/mp3.worker-*',
+    ],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/h5\//, /^\/register\//, /^\/__/, /^\/v1\//, /^\/chat/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    runtimeCaching: [],
+    maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), vantIconOffline, preloadFirstPage, precompress],
+  define: { __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? new Date().toISOString()) },
+  plugins: [vue(), vantIconOffline, preloadFirstPage, offlineShell, precompress],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -6,6 +6,7 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
   plugins: [vue()],
+  define: { __APP_BUILD__: JSON.stringify('') },
   resolve: { alias },
   test: {
     projects: [

@@ -46,6 +46,8 @@ export function useE2E(opts: { browserArgs?: string[] } = {}): E2E {
         hasTouch: true,
         userAgent: ANDROID_UA,
         locale: 'zh-CN',
+        // the offline shell has its own test; elsewhere every call must reach the routes a test sets
+        serviceWorkers: 'block',
       })
       const page = await context.newPage()
       page.on('pageerror', (err) => console.error('[page error]', err.message))

@@ -2,6 +2,7 @@ import { readonly, ref, type Ref } from 'vue'
 
 export const LOAD_FAILED_TEXT = '加载失败，请稍后重试'
 export const RETRY_TEXT = '重试'
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试'
 
 export interface FirstLoad {
   /** true while the page has nothing to show because its loads so far have failed */
