@@ -7,10 +7,12 @@ import { setForeground, startNavigation, currentPage } from './platform/navigati
 import { preloadPage } from './app/host/pageLoader'
 import { isLoggedIn } from './app/session'
 import { isFirstLaunchOfNewBuild, NEW_BUILD_TEXT } from './app/host/newBuild'
+import { applyTextSize, largeTextOn } from './app/host/textSize'
 import { storage } from './platform/storage'
 import { ui } from './platform/ui'
 
 initAppGlobals()
+applyTextSize(largeTextOn())
 void refreshSystemFacts()
 
 const app = createApp(App)

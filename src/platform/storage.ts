@@ -36,6 +36,8 @@ export function setStorageBackend(b: StorageBackend | null): void {
   backend = b
 }
 
+const keptKeys = new Set<string>()
+
 export const storage = {
   /** The stored value; a value that does not parse reads as absent. */
   get<T = unknown>(key: string): T | undefined {
@@ -66,12 +68,23 @@ export const storage = {
       /* nothing to remove */
     }
   },
+  /**
+   * Removes everything but the device's own settings (see `keepAcrossClear`): what a logout or a
+   * cancellation must leave behind is the buyer's data, not the phone's text size.
+   */
   clear(): void {
     try {
-      current().clear()
+      const b = current()
+      const kept = [...keptKeys].map((k) => [k, b.getItem(k)] as const).filter(([, v]) => v !== null)
+      b.clear()
+      for (const [k, v] of kept) b.setItem(k, v as string)
     } catch {
       /* nothing to clear */
     }
+  },
+  /** A key of the device's own settings, which `clear` keeps. */
+  keepAcrossClear(key: string): void {
+    keptKeys.add(key)
   },
   memoryBackend,
 }

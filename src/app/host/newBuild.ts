@@ -1,6 +1,10 @@
 /** Says "已更新到新版本" once, at the first launch of a build that follows another one. */
+import { storage } from '@/platform/storage'
+
 export const NEW_BUILD_TEXT = '已更新到新版本'
 export const BUILD_KEY = 'APP_BUILD'
+
+storage.keepAcrossClear(BUILD_KEY)
 
 interface Store {
   get(key: string): unknown

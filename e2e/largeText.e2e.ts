@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useE2E } from './harness'
+import { misfits } from './textFit'
+
+const e = useE2E()
+
+const PAGES: Array<[string, string, string]> = [
+  ['home', '/pages/home/home', '[data-testid="home-store"]'],
+  ['category', '/pages/cate/cate', '.q-page'],
+  ['search', '/pages_home/merchSearch/merchSearch?keyword=' + encodeURIComponent('胶囊'), '.sc'],
+  ['product detail', '/pages_home/merchDetail/merchDetail?id=90002&productIds=3002', '.md-price'],
+  ['cart', '/pages/cart/cart', '.cart-group'],
+  ['order list', '/pages_my/orderList/orderList', '.oc'],
+  ['mine', '/pages/my/my', '.orders'],
+  ['settings', '/pages_my/setting/setting', '[data-testid="set-large-text"]'],
+]
+
+/** The pages of the table that do not fit the screen, with what does not fit; a screenshot of each. */
+async function pagesThatDoNotFit(p: Page, mode: string): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {}
+  for (const [name, hash, ready] of PAGES) {
+    await p.goto(e.url + '/?start=' + Date.now() + '#' + hash)
+    await p.locator(ready).first().waitFor()
+    await p.waitForTimeout(300)
+    const bad = await misfits(p)
+    if (bad.length) found[name] = bad
+    await e.shot(`text-${mode}-${name.replace(/\s+/g, '-')}`, p)
+  }
+  return found
+}
+
+describe('大字模式', () => {
+  it('is switched on in the settings, survives a reload and a logout, and every main page still fits the screen', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    const baseSize = await p.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))
+    expect(await pagesThatDoNotFit(p, 'normal')).toEqual({})
+    await p.goto(e.url + '/?start=' + Date.now() + '#/pages_my/setting/setting')
+    await p.locator('[data-testid="set-large-text"]').click()
+    await expect.poll(() => p.evaluate(() => document.documentElement.classList.contains('q-large-text'))).toBe(true)
+    await p.reload()
+    await p.locator('[data-testid="set-large-text"]').waitFor()
+    expect(await p.evaluate(() => document.documentElement.classList.contains('q-large-text'))).toBe(true)
+    expect(await p.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))).toBeCloseTo(baseSize * 1.3, 1)
+
+    expect(await pagesThatDoNotFit(p, 'large')).toEqual({})
+
+    // a logout clears the buyer's data, not the phone's text size
+    await p.evaluate(() => localStorage.removeItem('USERDATA'))
+    await p.goto(e.url + '/?start=' + Date.now() + '#/pages_my/login/login')
+    await p.getByPlaceholder('请输入用户名').waitFor()
+    expect(await p.evaluate(() => document.documentElement.classList.contains('q-large-text'))).toBe(true)
+    await p.context().close()
+  }, 120000)
+})
