@@ -24,8 +24,11 @@ function offerIds(offerId: number): { id: number; productIds: number; skuId: num
 async function openOffer(p: Page, offerId: number) {
   const o = offerIds(offerId)
   await p.goto(`${e.url}/#/pages_home/spellGroup/spellGroup?id=${o.id}&productIds=${o.productIds}`)
+  // the participants arrive after the offer: wait for them, so that what the page shows is complete
+  const history = p.waitForResponse((r) => r.url().includes('group.history'))
   await p.reload()
   await active(p).locator('[data-testid="offer"]').waitFor()
+  await history
   return o
 }
 
@@ -127,6 +130,16 @@ describe('the group road', () => {
     await button.click({ force: true })
     await expect.poll(() => p.locator('[data-testid="spell-sheet"]').count()).toBe(0)
     await e.shot('group-sold-out', p)
+
+    // opened without expiryDate: no expiry text anywhere
+    expect(await active(p).getByText('有效期至').count()).toBe(0)
+
+    // a rush offer never shows the participants block, though it has participants
+    expect(participants(GROUP_SEED.rush.id)).toBeGreaterThan(0)
+    await openOffer(p, GROUP_SEED.rush.id)
+    await expect.poll(() => active(p).locator('[data-testid="remaining"]').innerText()).toMatch(/^剩余\d+盒$/)
+    expect(await active(p).locator('[data-testid="participants"]').count()).toBe(0)
+    expect(await active(p).locator('[data-testid="rule-row"]').count()).toBe(0)
 
     db().prepare("UPDATE group_offers SET end_time = '2020/01/01 00:00:00' WHERE id = ?").run(GROUP_SEED.rush.id)
     await openOffer(p, GROUP_SEED.rush.id)
