@@ -43,12 +43,17 @@ describe('seeded orders', () => {
     const rules = skus()
     const broken: string[] = []
     const sellerOf = new Map(orders().map((o) => [o.id, String(o.seller_id)]))
+    const createdAt = new Map(orders().map((o) => [o.id, Number(o.create_date)]))
+    const priceChanges = all<{ sku_id: number; old_price: number; changed_at: number }>('SELECT * FROM sku_price_changes ORDER BY changed_at')
     for (const i of items()) {
       const s = rules.get(Number(i.sku_id))
       if (!s) continue
       const why = ruleBroken(s, i.quantity)
       if (why) broken.push(`order ${i.order_id} sku ${i.sku_id} × ${i.quantity}: ${why}`)
-      const charged = s.is_show_special_price === 1 && s.special_price > 0 ? s.special_price : s.supply_price
+      const today = s.is_show_special_price === 1 && s.special_price > 0 ? s.special_price : s.supply_price
+      // a price the store changed since: orders placed before the change were charged the old one
+      const before = priceChanges.find((c) => c.sku_id === Number(i.sku_id) && (createdAt.get(i.order_id) ?? 0) < c.changed_at)
+      const charged = before ? before.old_price : today
       if (i.supply_price !== charged) broken.push(`order ${i.order_id} sku ${i.sku_id}: price ${i.supply_price}, charged ${charged}`)
       const seller = (sb.db.prepare('SELECT seller_id FROM skus WHERE id = ?').get(Number(i.sku_id)) as { seller_id: number }).seller_id
       if (String(seller) !== sellerOf.get(i.order_id)) broken.push(`order ${i.order_id} sku ${i.sku_id}: another seller`)

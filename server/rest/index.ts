@@ -13,11 +13,12 @@ import { uploadsArea } from './uploads.ts'
 import { afterSaleArea } from './afterSale.ts'
 import { chatArea } from './chat.ts'
 import { walletArea } from './wallet.ts'
+import { purchaseHistoryArea } from './purchaseHistory.ts'
 import { invoiceArea } from './invoice.ts'
 import type { Area } from './types.ts'
 
 export const AREAS: Area[] = [
   // the cart area first: its promotions decide which goods the seeded orders may hold
   accountArea, cartArea, orderArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea, deliveryArea, transferArea, uploadsArea,
-  afterSaleArea, chatArea, walletArea, invoiceArea,
+  afterSaleArea, chatArea, walletArea, invoiceArea, purchaseHistoryArea,
 ]

@@ -103,6 +103,7 @@ describe('logged in', () => {
     ['coupon', 'pages_my/myCoupon/myCoupon'],
     ['wallet', 'pages_my/myWallet/myWallet'],
     ['points', 'pages_my/integral/integral'],
+    ['frequent', 'pages_my/frequent/frequent'],
     ['login', 'pages_my/login/login'],
   ])('%s opens %s', async (entry, target) => {
     const m = createMyModel()
@@ -151,7 +152,7 @@ describe('guest', () => {
     expect(currentPage()?.title).toBe('我的')
   })
 
-  it.each<MyEntry>(['waitPay', 'shipped', 'finished', 'allOrders', 'afterSale', 'address', 'setting', 'cancellation', 'wallet', 'points'])('%s asks to log in and stays', async (entry) => {
+  it.each<MyEntry>(['waitPay', 'shipped', 'finished', 'allOrders', 'afterSale', 'address', 'setting', 'cancellation', 'wallet', 'points', 'frequent'])('%s asks to log in and stays', async (entry) => {
     api.userCenter.mockResolvedValue({ code: 6022 })
     const m = createMyModel()
     await m.show()

@@ -48,6 +48,7 @@ export type MyEntry =
   | 'coupon'
   | 'wallet'
   | 'points'
+  | 'frequent'
   | 'waitPay'
   | 'shipped'
   | 'finished'
@@ -64,6 +65,7 @@ const ENTRIES: Record<MyEntry, { go: () => void; needsUser: boolean }> = {
   coupon: { go: () => navigateTo('pages_my', '', 'myCoupon'), needsUser: false },
   wallet: { go: () => navigateTo('pages_my', '', 'myWallet'), needsUser: true },
   points: { go: () => navigateTo('pages_my', '', 'integral'), needsUser: true },
+  frequent: { go: () => navigateTo('pages_my', '', 'frequent'), needsUser: true },
   waitPay: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_PAY }), needsUser: true },
   shipped: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_RECEIVE }), needsUser: true },
   finished: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.FINISHED }), needsUser: true },
