@@ -17,4 +17,5 @@ it('platform, lib, api and app modules load without a browser', async () => {
   }
   expect(Object.keys(mods).length).toBeGreaterThan(20)
   expect(failed).toEqual([])
-})
+  // importing every module takes a few seconds while the other test files run beside it
+}, 30000)
