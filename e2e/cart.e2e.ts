@@ -94,9 +94,15 @@ describe('product detail to order confirmation', () => {
     const card = coupons.locator('[data-testid="coupon-card"]', { hasText: fresh[0].name }).first()
     await card.getByText('立即领取').click()
     await toast(p, '恭喜您，领取成功')
-    // once is all: the second tap gets the server's refusal
-    await card.getByText('立即领取').click()
-    await toast(p, '您已领取过该优惠券，每张券限领一次')
+    // once is all: the card is now marked, and a tap on it asks nothing of the server
+    await card.getByRole('button', { name: '已领取' }).waitFor()
+    const asked: string[] = []
+    const onRequest = (r: import('playwright-core').Request) => void ((r.url() + (r.postData() ?? '')).includes('coupon.receive') && asked.push(r.url()))
+    p.on('request', onRequest)
+    await card.getByRole('button', { name: '已领取' }).click()
+    await p.evaluate(() => new Promise((r) => setTimeout(r, 100)))
+    p.off('request', onRequest)
+    expect(asked).toEqual([])
     await coupons.locator('.q-popup__close').click()
     await coupons.waitFor({ state: 'detached' })
 

@@ -273,9 +273,8 @@ describe('checkout', () => {
     await settle(p)
     await card.getByRole('button', { name: '立即领取' }).click()
     await toast(p, '恭喜您，领取成功')
-    await p.locator('.van-toast').first().waitFor({ state: 'hidden' })
-    await card.getByRole('button', { name: '立即领取' }).click()
-    await toast(p, '您已领取过该优惠券，每张券限领一次')
+    // the center offers only what can still be received: the coupon leaves the list
+    await card.waitFor({ state: 'detached' })
     const held = db()
       .prepare("SELECT COUNT(*) AS n FROM coupon_users u JOIN coupons c ON c.id = u.coupon_id WHERE c.batch_name = '周末囤货券' AND u.buyer_id = ?")
       .get(SEED.buyers.demo) as { n: number }

@@ -201,3 +201,27 @@ describe('no page traps the buyer', () => {
     await p.context().close()
   })
 })
+
+describe('coupons on offer', () => {
+  it('the coupon center offers only coupons the buyer can still receive: each of the first eight is received', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    await open(p, '/pages_my/couponCenter/couponCenter')
+    const cards = active(p).locator('[data-testid="coupon-card"]')
+    await cards.first().waitFor()
+    const refusals: string[] = []
+    p.on('response', async (r) => {
+      if (!r.url().includes('/h5/')) return
+      const body = await r.json().catch(() => null)
+      if (body && body.code !== 1 && typeof body.msg === 'string') refusals.push(body.msg)
+    })
+    for (let i = 0; i < 8 && (await cards.count()); i++) {
+      const name = (await cards.first().locator('.q-coupon__name').textContent()) ?? ''
+      await cards.first().getByRole('button', { name: '立即领取' }).click()
+      await p.locator('.van-toast__text', { hasText: '领取成功' }).first().waitFor()
+      await active(p).locator('[data-testid="coupon-card"]', { hasText: name }).waitFor({ state: 'detached' })
+    }
+    expect(refusals).toEqual([])
+    await p.context().close()
+  })
+})

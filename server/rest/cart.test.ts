@@ -77,6 +77,14 @@ describe('product detail', () => {
     // the store's receivable coupons that apply to this product
     expect(d.allCoupons.length).toBeGreaterThan(0)
     expect(d.allCoupons[0]).toMatchObject({ id: expect.anything(), couponValueStr: expect.any(String), usingThresholdStr: expect.any(String) })
+    // the ones demo already holds are marked, the others offered
+    const held = new Set(
+      (sb.db.prepare('SELECT c.batch_name AS n FROM coupon_users u JOIN coupons c ON c.id = u.coupon_id WHERE u.buyer_id = ?').all(SEED.buyers.demo) as { n: string }[]).map((r) => r.n),
+    )
+    const marks = (d.allCoupons as Rec[]).map((c) => [c.couponBatchName, c.isReceived])
+    expect(marks.some(([, r]) => r === 1)).toBe(true)
+    expect(marks.some(([, r]) => r === 0)).toBe(true)
+    expect(marks).toEqual(marks.map(([n]) => [n, held.has(n as string) ? 1 : 0]))
   })
 
   it('other areas add the group offer and the coupons of a product', async () => {

@@ -301,7 +301,7 @@ function getDetail(ctx: OpContext): Answer {
   const coupons = detailCoupons
     ? detailCoupons(ctx.db, s, ref)
     : tableExists(ctx.db, 'coupons')
-      ? receivableCouponsForProduct(ctx.db, s.storeId, r.product_id, ctx.now().getTime())
+      ? receivableCouponsForProduct(ctx.db, s.storeId, r.product_id, ctx.now().getTime(), s.buyerId)
       : []
   return ok({
     imageList: (images.length ? images.map((i) => i.img_url) : [r.img_url].filter(Boolean)).map((imgUrl) => ({ imgUrl })),

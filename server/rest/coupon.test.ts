@@ -40,16 +40,40 @@ const byName = async (who: Rec, name: string) => {
 
 describe('coupon center list', () => {
   it('pages the store\'s receivable coupons by the rows asked for', async () => {
-    const all = (await page(demo, { rows: 999 })).date
+    // chain holds none of the main store's coupons, so it is offered all of them
+    const all = (await page(chainMain, { rows: 999 })).date
     expect(all.length).toBeGreaterThan(10)
-    const first = await page(demo)
-    const second = await page(demo, { page: 2 })
+    const first = await page(chainMain)
+    const second = await page(chainMain, { page: 2 })
     expect(first.date).toHaveLength(10)
     expect(first.totalPageCount).toBe(Math.ceil(all.length / 10))
     expect([...first.date, ...second.date].map((c) => c.id)).toEqual(all.map((c) => c.id))
     // batches that can no longer be received are not offered
     expect(all.map((c) => c.couponBatchName)).not.toContain('双十一囤货券')
-    expect(first.date[0]).toMatchObject({ couponValueStr: '50', usingThresholdStr: '500', couponValidType: 1 })
+    expect(all.find((c) => c.couponBatchName === '感冒咳嗽专区券')).toMatchObject({ couponValueStr: '20', usingThresholdStr: '200', couponValidType: 1 })
+  })
+
+  it('offers only what the buyer can still receive: every listed coupon is received at the first try', async () => {
+    // a sandbox of its own: this test receives coupons the other tests expect to be free
+    const own = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea, couponArea] })
+    try {
+      const me = await login(own.app)
+      const list = async (m: string, p: Rec) => ((await call(own.app, m, { userId: me.loginUserId, page: 1, rows: 999, ...p }, me)).data as Page).date
+      const held = [...(await list(M.mine, { couponStatus: '0' })), ...(await list(M.mine, { couponStatus: '1' })), ...(await list(M.mine, { couponStatus: '3' }))]
+      expect(held.length).toBeGreaterThan(0)
+      const offered = await list(M.list, {})
+      const heldNames = new Set(held.map((c) => c.couponBatchName))
+      expect(offered.filter((c) => heldNames.has(c.couponBatchName))).toEqual([])
+      const first8 = offered.slice(0, 8)
+      const answers: unknown[] = []
+      for (const c of first8) answers.push((await call(own.app, M.receive, { userId: me.loginUserId, couponId: c.id }, me)).msg)
+      expect(answers).toEqual(first8.map(() => COUPON_MSG.received))
+      // what was received leaves the list
+      const after = (await list(M.list, {})).map((c) => c.id)
+      expect(after.filter((id) => first8.some((c) => c.id === id))).toEqual([])
+    } finally {
+      await own.close()
+    }
   })
 
   it('shows each store its own coupons', async () => {

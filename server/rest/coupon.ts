@@ -159,20 +159,33 @@ export function heldRecord(h: HeldRow): Record<string, unknown> {
 }
 
 /** Batches of the store that can still be received now, in the store's order. */
-export function receivableCoupons(db: DB, storeId: number, now: number): CouponRow[] {
+/**
+ * Batches of the store that can be received now; with `buyerId`, only those this buyer does not
+ * hold yet (held in any state: a coupon is received once per buyer).
+ */
+export function receivableCoupons(db: DB, storeId: number, now: number, buyerId?: number): CouponRow[] {
+  const notHeld = buyerId === undefined ? '' : 'AND id NOT IN (SELECT coupon_id FROM coupon_users WHERE buyer_id = @buyer)'
   return db
     .prepare(
-      `SELECT * FROM coupons WHERE store_id = ? AND on_shelf = 1 AND received < total AND start_time <= ? AND end_time >= ?
+      `SELECT * FROM coupons WHERE store_id = @store AND on_shelf = 1 AND received < total AND start_time <= @now AND end_time >= @now ${notHeld}
        ORDER BY sort, id`,
     )
-    .all(storeId, now, now) as CouponRow[]
+    .all({ store: storeId, now, ...(buyerId === undefined ? {} : { buyer: buyerId }) }) as CouponRow[]
 }
 
-/** Receivable batches that apply to one product (the product detail's coupon list). */
-export function receivableCouponsForProduct(db: DB, storeId: number, productId: number, now: number): Record<string, unknown>[] {
+/**
+ * The batches on offer that apply to one product (the product detail's coupon list), each with
+ * `isReceived` 1 when this buyer already holds it, so that the page marks it instead of offering it.
+ */
+export function receivableCouponsForProduct(db: DB, storeId: number, productId: number, now: number, buyerId?: number): Record<string, unknown>[] {
+  const held = buyerId === undefined ? new Set<number>() : heldCouponIds(db, buyerId)
   return receivableCoupons(db, storeId, now)
     .filter((c) => c.is_all_products === 0 || db.prepare('SELECT 1 FROM coupon_products WHERE coupon_id = ? AND product_id = ?').get(c.id, productId))
-    .map(couponRecord)
+    .map((c) => ({ ...couponRecord(c), isReceived: held.has(c.id) ? 1 : 0 }))
+}
+
+function heldCouponIds(db: DB, buyerId: number): Set<number> {
+  return new Set((db.prepare('SELECT coupon_id FROM coupon_users WHERE buyer_id = ?').all(buyerId) as { coupon_id: number }[]).map((r) => r.coupon_id))
 }
 
 /** The goods of a coupon for the product search by `keyCouponId`; null when the coupon applies to every product. */
@@ -207,7 +220,8 @@ export function heldCounts(db: DB, s: Session, now: number): { unUsedCount: numb
 function getcouponList(ctx: OpContext): Answer {
   const s = need(ctx)
   const { page, rows } = paging(ctx)
-  const all = receivableCoupons(ctx.db, s.storeId, ctx.now().getTime())
+  // what this buyer can still receive: a held coupon would only answer "already received"
+  const all = receivableCoupons(ctx.db, s.storeId, ctx.now().getTime(), s.buyerId)
   return {
     code: 1,
     msg: '',

@@ -7,6 +7,8 @@ export const COUPON_BUTTONS = {
   unbtn: '立即使用',
   hasbtn: '已使用',
   unhasbtn: '已过期',
+  /** a coupon on offer that the buyer already holds */
+  gotbtn: '已领取',
 } as const
 
 export type CouponBtn = keyof typeof COUPON_BUTTONS
@@ -26,6 +28,16 @@ export function couponValidity(
 ): string {
   if (String(c.couponValidType ?? '') === '1') return formatDateTime(c.startTime) + joiner + formatDateTime(c.endTime)
   return '领券后' + asText(c.fixedDays) + '天有效'
+}
+
+/** The buyer already holds this coupon (`isReceived` 1 in the answer): shown marked, not offered. */
+export function isHeld(c: { isReceived?: unknown } | null | undefined): boolean {
+  return String(c?.isReceived ?? '') === '1'
+}
+
+/** The button of a coupon on offer: "立即领取", or "已领取" for one the buyer holds. */
+export function offerButton(c: { isReceived?: unknown } | null | undefined): CouponBtn {
+  return isHeld(c) ? 'gotbtn' : 'getbtn'
 }
 
 export function buttonText(btn: unknown): string {
@@ -49,6 +61,8 @@ export interface CouponRecord {
   isAllProducts?: number | string
   /** where it can be used, digits: 1 website, 2 official account, 3 this app */
   platform?: string | number
+  /** 1: the buyer already holds it (lists of coupons on offer) */
+  isReceived?: number | string
   [key: string]: unknown
 }
 

@@ -22,6 +22,7 @@ describe('coupon card', () => {
     ['unbtn', '立即使用'],
     ['hasbtn', '已使用'],
     ['unhasbtn', '已过期'],
+    ['gotbtn', '已领取'],
   ])('button %s says %s and raises getCoupon with the coupon id', async (btn, label) => {
     const w = mount(Coupon, { props: { ...base, btn } })
     const b = w.find('button')
@@ -33,6 +34,7 @@ describe('coupon card', () => {
   it('draws the compact card greyed unless it can be received', () => {
     expect(mount(Coupon, { props: { ...base, typeIndex: '2', btn: 'getbtn' } }).classes()).not.toContain('q-coupon-mini--grey')
     expect(mount(Coupon, { props: { ...base, typeIndex: '2', btn: 'hasbtn' } }).classes()).toContain('q-coupon-mini--grey')
+    expect(mount(Coupon, { props: { ...base, typeIndex: '2', btn: 'gotbtn' } }).classes()).toContain('q-coupon-mini--grey')
   })
 
   it('shows the batch name on the full card', () => {

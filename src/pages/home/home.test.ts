@@ -126,6 +126,14 @@ describe('coupon strip', () => {
     expect(m.state.couponInfo.map((c) => c.id)).toEqual([1, 9])
   })
 
+  it('a coupon marked as held is not received again', async () => {
+    api.getcouponList.mockResolvedValue({ code: 1, data: { date: [{ ...coupon(1, '100', '5'), isReceived: 1 }], totalPageCount: 1 } })
+    const m = createHomeModel()
+    await m.show()
+    await m.receive(1)
+    expect(api.getCoupon).not.toHaveBeenCalled()
+  })
+
   it('a refused receive changes nothing and adds no toast of its own', async () => {
     const m = createHomeModel()
     await m.show()

@@ -10,6 +10,7 @@ import { ui } from '@/platform/ui'
 import { isNonZero, type GroupPurchase } from './cardText'
 import { asList, asText, recordOrEmpty, type Rec } from '@/lib/loose'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
+import { isHeld } from '@/components/coupon/coupon'
 
 export const LOGO_FALLBACK = '/static/newImg/photo.png'
 
@@ -73,6 +74,8 @@ export interface CouponRecord {
   showStartTime?: string
   showEndTime?: string
   fixedDays?: number | string
+  /** 1: already held by the buyer */
+  isReceived?: number | string
 }
 
 /** "上架12种 300元起配，800元包邮": the store terms, each empty value shown as 0. */
@@ -287,6 +290,8 @@ export function createHomeModel() {
   /** "立即领取" on a coupon card. A refusal's message was already shown by the request layer. */
   async function receive(couponId: number | string | undefined): Promise<void> {
     if (couponId === undefined || couponId === null || couponId === '') return
+    // a coupon the buyer holds is marked, not received again
+    if (isHeld(state.couponInfo.find((c) => asText(c.id) === asText(couponId)))) return
     try {
       const res = await getCoupon({ userId: state.userInfo.loginUserId, couponId })
       if (recordOrEmpty(res).code === 1) {

@@ -222,6 +222,22 @@ describe('product detail model', () => {
     expect(currentPage()?.path).toBe('pages_my/login/login')
   })
 
+  it('a held coupon is marked and not received again; one received here becomes held', async () => {
+    const m = createMerchDetail()
+    api.getDetail.mockResolvedValue({ code: 1, data: { product, imageList: [], allCoupons: [{ id: 5, isReceived: 1 }, { id: 6, isReceived: 0 }] } })
+    await m.load({ id: '7', productIds: '70' })
+    await m.receiveCoupon(5)
+    expect(api.getCoupon).not.toHaveBeenCalled()
+    api.getCoupon.mockResolvedValue({ code: 1, msg: 'ok' })
+    await m.receiveCoupon(6)
+    expect(m.state.allCoupons.map((c) => [c.id, c.isReceived])).toEqual([
+      [5, 1],
+      [6, 1],
+    ])
+    await m.receiveCoupon(6)
+    expect(api.getCoupon).toHaveBeenCalledTimes(1)
+  })
+
   function chatServer(answer: { status: number; data: unknown }) {
     const seen: HttpRequest[] = []
     setTransport(async (req) => {

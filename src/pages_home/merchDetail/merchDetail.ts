@@ -12,6 +12,7 @@ import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { confirmRefusal, openPanel, readTyped, setCount, type QuantityProduct } from './quantity'
 import { asText, toNumber } from '@/lib/loose'
+import { isHeld } from '@/components/coupon/coupon'
 
 export interface DetailCoupon {
   id?: number | string
@@ -23,6 +24,8 @@ export interface DetailCoupon {
   startTime?: string
   endTime?: string
   fixedDays?: number | string
+  /** 1: the buyer already holds it */
+  isReceived?: number | string
 }
 
 export interface Promotion {
@@ -351,9 +354,15 @@ export function createMerchDetail() {
     },
 
     async receiveCoupon(couponId: unknown) {
+      const sameCoupon = (c: DetailCoupon) => asText(c.id) !== '' && asText(c.id) === asText(couponId)
+      // a held coupon is marked "已领取", not received again
+      if (isHeld(state.allCoupons.find(sameCoupon))) return
       try {
         const res = await getCoupon({ userId: appGlobals.userData?.loginUserId as string | number | undefined, couponId: couponId as string | number })
-        if (res?.code === 1) toast(MSG_COUPON_OK)
+        if (res?.code === 1) {
+          toast(MSG_COUPON_OK)
+          state.allCoupons = state.allCoupons.map((c) => (sameCoupon(c) ? { ...c, isReceived: 1 } : c))
+        }
         else if (res?.code === 6022) navigateTo('pages_my', '', 'login')
       } catch {
         toast(MSG_NETWORK)

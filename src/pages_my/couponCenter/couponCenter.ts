@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { getCoupon, getcouponList } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { navigateTo, showToast } from '@/lib/common'
-import { COUPON_ROWS } from '@/components/coupon/coupon'
+import { COUPON_ROWS, isHeld } from '@/components/coupon/coupon'
 import { couponPaging, useCouponPages } from '@/components/coupon/couponPages'
 import { asRecord, asText, type Rec } from '@/lib/loose'
 
@@ -25,6 +25,7 @@ export function useCouponCenter() {
 
   async function receive(merchid: unknown): Promise<void> {
     if (receiving) return
+    if (isHeld(state.list.find((c) => asText(c.id) === asText(merchid)))) return
     receiving = true
     try {
       let res: Rec | null
