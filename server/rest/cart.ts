@@ -406,6 +406,9 @@ function cartList(ctx: OpContext): Answer {
       relationId: l.pharmacy_sku_id,
       quotaQuantity: l.quota_quantity,
       minBuyCount: String(l.min_buy_count),
+      // as the product detail has them: a line sold by whole packages changes by the package
+      packagingParts: l.packaging_parts,
+      isScattered: l.is_scattered,
       modifyDate: l.expiry_date,
       promotionList: promotionsOf(ctx.db, l.sku_id).map((p) => ({ ...p, applied: lp?.applied.includes(p.key) ? 1 : 0 })),
       // cents, like supplyPrice: the line's promotion discount and what the line costs after it

@@ -35,16 +35,32 @@ export interface ChooseEvent {
 export const QUANTITY_RE = /^\+?[1-9][0-9]*$/
 export const MSG_BAD_QUANTITY = '请输入正确的数量'
 
-/** What the field shows right after plus: quantity + 1 only within a limit; without one it waits for the reload. */
-export function shownAfterPlus(quantity: number, quotaQuantity: unknown): number {
-  const next = quantity + 1
+/** Units one tap of + or − moves: a package for a line sold by whole packages, else 1. */
+export function stepOf(packageStep: unknown): number {
+  const n = Math.floor(toNumber(packageStep))
+  return n >= 1 ? n : 1
+}
+
+/** The quantity + asks for: the next whole step (a quantity between packages goes up to the next one). */
+export function nextUp(quantity: number, step = 1): number {
+  return step > 1 ? (Math.floor(quantity / step) + 1) * step : quantity + 1
+}
+
+/** The quantity − asks for: the whole step below (a quantity between packages goes down to the one below). */
+export function nextDown(quantity: number, step = 1): number {
+  return step > 1 ? (Math.ceil(quantity / step) - 1) * step : quantity - 1
+}
+
+/** What the field shows right after plus: the next step only within a limit; without one it waits for the reload. */
+export function shownAfterPlus(quantity: number, quotaQuantity: unknown, step = 1): number {
+  const next = nextUp(quantity, step)
   const q = toNumber(quotaQuantity)
   return next <= q ? next : quantity
 }
 
-/** What the field shows right after minus (not at 1): quantity − 1 unless that falls below the minimum. */
-export function shownAfterMinus(quantity: number, minBuyCount: unknown): number {
-  const next = quantity - 1
+/** What the field shows right after minus (not at the last step): the step below unless that falls below the minimum. */
+export function shownAfterMinus(quantity: number, minBuyCount: unknown, step = 1): number {
+  const next = nextDown(quantity, step)
   return next < toNumber(minBuyCount) ? quantity : next
 }
 

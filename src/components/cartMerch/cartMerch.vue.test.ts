@@ -74,6 +74,30 @@ describe('cartMerch', () => {
     expect(w.emitted('remove')).toEqual([[{ merchId: 9 }]])
   })
 
+  // quantity, package step, button → what is asked for (null: the line is offered for removal)
+  it.each<[number, number, 'plus' | 'minus', number | null]>([
+    [10, 10, 'plus', 20],
+    [20, 10, 'minus', 10],
+    [10, 10, 'minus', null],
+    // a quantity between packages moves to the next whole package either way
+    [15, 10, 'plus', 20],
+    [15, 10, 'minus', 10],
+    [3, 1, 'plus', 4],
+    [3, 1, 'minus', 2],
+  ])('%i units with a step of %i: %s asks for %s', async (number, packageStep, button, asked) => {
+    const w = line({ number, packageStep, quotaQuantity: 1000 })
+    await w.get(`[data-testid="line-${button}"]`).trigger('click')
+    if (asked === null) {
+      expect(w.emitted('minus')).toEqual([[{ number, merchId: 9, minBuyCount: 1 }]])
+      expect(w.emitted('remove')).toEqual([[{ merchId: 9 }]])
+      return
+    }
+    const e = (w.emitted(button === 'plus' ? 'add' : 'minus') as Array<[{ number: number }]>)[0][0]
+    expect(e.number).toBe(asked)
+    expect(qty(w)).toBe(String(asked))
+    expect(w.emitted('remove')).toBeUndefined()
+  })
+
   it.each([['05'], ['0'], ['-3'], ['2.5'], ['abc'], ['']])('typed %j is refused and the field goes back', async (typed) => {
     const w = line()
     const input = w.get('[data-testid="line-qty"]')

@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/api/group', () => api)
 
-import { createCart, allSelected, packageMail, reminderPrompt, reminderAmount, goesStraightOn, selectedIds, lineMinimum, type CartGroup, type StoreTerms } from './cart'
+import { createCart, allSelected, packageMail, reminderPrompt, reminderAmount, goesStraightOn, selectedIds, lineMinimum, lineStep, type CartGroup, type StoreTerms } from './cart'
 import { setUiImpl, ui } from '@/platform/ui'
 import { appGlobals } from '@/app/globals'
 import { currentPage, navState, resetNavigation } from '@/platform/navigation'
@@ -91,6 +91,16 @@ describe('cart totals and the reminder texts', () => {
     expect(selectedIds(groups())).toBe('1,3')
     expect(lineMinimum(line(1, 1, { minBuyCount: '0' }))).toBe(1)
     expect(lineMinimum(line(1, 1, { minBuyCount: 5 }))).toBe(5)
+  })
+
+  it.each<[Record<string, unknown>, number]>([
+    [{ isScattered: 0, packagingParts: 10 }, 10],
+    [{ isScattered: '0', packagingParts: '12' }, 12],
+    [{ isScattered: 1, packagingParts: 10 }, 1],
+    [{ isScattered: 0, packagingParts: 0 }, 1],
+    [{}, 1],
+  ])('a line %j steps by %i', (fields, step) => {
+    expect(lineStep(line(1, 1, fields))).toBe(step)
   })
 })
 

@@ -8,6 +8,7 @@ import { ui } from '@/platform/ui'
 import type { AddEvent, ChooseEvent, CartPromotion, MinusEvent, UpdateNumEvent } from '@/components/cartMerch/cartMerch'
 import { toNumber } from '@/lib/loose'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
+import { isWholePackage, packageSize } from '@/pages_home/merchDetail/quantity'
 
 export interface CartLine {
   id: number | string
@@ -23,6 +24,10 @@ export interface CartLine {
   relationId?: number | string
   quotaQuantity?: number | string | null
   minBuyCount?: number | string | null
+  /** units in one package */
+  packagingParts?: number | string | null
+  /** 0 = sold only in whole packages */
+  isScattered?: number | string | null
   modifyDate?: number | string | null
   promotionList?: CartPromotion[] | null
   [k: string]: unknown
@@ -153,6 +158,12 @@ export function lineMinimum(l: CartLine): number | string {
   const v = l.minBuyCount
   if (v === undefined || v === null || v === '' || String(v) === '0') return 1
   return v
+}
+
+/** The step of a line's + and −: its package for a line sold only by whole packages, as the product detail steps. */
+export function lineStep(l: CartLine): number {
+  if (!isWholePackage(l)) return 1
+  return packageSize(l)
 }
 
 export function createCart() {
