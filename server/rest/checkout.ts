@@ -202,11 +202,6 @@ function storeOf(db: DB, s: Session): Store {
   }
 }
 
-/** Freight of a purchase with these goods: the store's freight below its free-shipping amount. */
-export function freightCents(store: Pick<Store, 'free_ship_amount' | 'delivery_amount'>, goods: number): number {
-  return store.delivery_amount > 0 && goods < store.free_ship_amount ? store.delivery_amount : 0
-}
-
 const purchaseLines = (lines: Line[], price: PurchasePrice): PurchaseLine[] => lines.map((l) => ({ productId: l.product_id, cents: netOf(price, l) }))
 
 function defaultAddress(db: DB, s: Session): Record<string, unknown> | null {
