@@ -431,6 +431,19 @@ function registerChat(app: FastifyInstance, deps: RouteDeps): void {
       return { ok: true, dropped: n }
     })
     app.get('/__sandbox/chat/peers', async () => ({ peers: peers.size }))
+    // the agent says something to every open chat (the benchmark fills a conversation this way)
+    app.post('/__sandbox/chat/say', async (req) => {
+      const content = String(((req.body ?? {}) as Record<string, unknown>).content ?? '').slice(0, 2000)
+      const sentAt = Date.now()
+      for (const p of peers) {
+        const c = conversation(p.owner)
+        const friend = friendOf(db, p.owner, c.friendId)
+        if (!friend || !content) continue
+        storeMessage(db, c, false, content, CONTENT.TEXT, '', now())
+        send(p, { from: String(friend.id), fromUsername: friend.name, to: String(p.owner.accountId), content, contentType: CONTENT.TEXT, messageType: 1 })
+      }
+      return { ok: true, peers: peers.size, sentAt }
+    })
   }
 }
 

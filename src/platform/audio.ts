@@ -2,7 +2,7 @@
  * Sound: a player for voice messages and the voice recorder. The browser's recorder
  * (`MediaRecorder`) records in its own format; the recording is then turned into a 16 kHz mono
  * MP3, the format the chat's other clients play, by lamejs in a worker that is loaded only when
- * the first recording stops.
+ * the first recording starts.
  */
 export interface AudioPlayer {
   play(src: string): void
@@ -83,9 +83,14 @@ async function decodeMono(blob: Blob): Promise<Float32Array> {
 
 let worker: Worker | null = null
 
-function encodeMp3(samples: Float32Array): Promise<Blob> {
+/** The encoder's worker, started with the first recording so it is ready when it ends. */
+function mp3Worker(): Worker {
   worker ??= new Worker(new URL('./workers/mp3.worker.ts', import.meta.url), { type: 'module' })
-  const w = worker
+  return worker
+}
+
+function encodeMp3(samples: Float32Array): Promise<Blob> {
+  const w = mp3Worker()
   return new Promise((resolve, reject) => {
     const id = Math.random()
     const onMessage = (ev: MessageEvent<{ id: number; mp3?: ArrayBuffer; error?: string }>) => {
@@ -124,6 +129,7 @@ function webRecorder(): Recorder {
       })
       rec.start()
       startedAt = Date.now()
+      mp3Worker()
     },
     async stop() {
       const r = rec

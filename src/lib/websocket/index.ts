@@ -19,6 +19,8 @@ export interface ChatSocketDeps {
   connect?: typeof connectSocket
   publish?: (msg: ChatMessage) => void
   now?: () => number
+  /** told when the connection opens (true) and each time it breaks (false) */
+  onStatus?: (open: boolean) => void
 }
 
 export class ChatSocketClient {
@@ -34,7 +36,8 @@ export class ChatSocketClient {
   heartbeatTimer: Timer | null = null
   reconnectTimer: Timer | null = null
   socketExamples: SocketTask | null = null
-  private readonly deps: Required<ChatSocketDeps>
+  private closing = false
+  private readonly deps: Required<Omit<ChatSocketDeps, 'onStatus'>> & Pick<ChatSocketDeps, 'onStatus'>
 
   constructor(url: string, heartbeatInterval = 60, deps: ChatSocketDeps = {}) {
     this.url = url
@@ -43,6 +46,7 @@ export class ChatSocketClient {
       connect: deps.connect ?? connectSocket,
       publish: deps.publish ?? ((msg) => events.emit(MESSAGE_EVENT, msg)),
       now: deps.now ?? (() => Date.now()),
+      onStatus: deps.onStatus,
     }
   }
 
@@ -67,6 +71,7 @@ export class ChatSocketClient {
       this.isConnect = true
       this.clearTimers()
       this.startHeartbeat()
+      this.deps.onStatus?.(true)
     })
     task.onMessage((data) => {
       if (current()) this.receive(data)
@@ -92,7 +97,12 @@ export class ChatSocketClient {
   /** The app closes the connection itself: no reconnection after this. */
   async closeSocket(reason = '关闭'): Promise<void> {
     const task = this.socketExamples
-    if (task) await task.close({ code: 1000, reason })
+    this.closing = true
+    try {
+      if (task) await task.close({ code: 1000, reason })
+    } finally {
+      this.closing = false
+    }
     this.data = {}
     this.isCreate = false
     this.isConnect = false
@@ -112,6 +122,8 @@ export class ChatSocketClient {
   private reconnect(): void {
     this.clearTimers()
     if (this.isInitiative) return
+    // the close event of the app's own close is no break to tell about
+    if (!this.closing) this.deps.onStatus?.(false)
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
       this.initSocket()

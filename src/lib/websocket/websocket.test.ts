@@ -115,6 +115,18 @@ describe('ChatSocketClient', () => {
     expect(c).toMatchObject({ isInitiative: true, isCreate: false, isConnect: false, socketExamples: null, data: {} })
   })
 
+  it('tells open and every break, but not the break of its own close', async () => {
+    const seen: boolean[] = []
+    const c = new ChatSocketClient('ws://h/chat', 60, { connect: (o) => { const s = new FakeSocket(o); sockets.push(s); return s }, publish: () => {}, onStatus: (o) => seen.push(o) })
+    c.initSocket()
+    last().fireError()
+    await vi.advanceTimersByTimeAsync(3_000)
+    last().fireOpen()
+    last().closeEventFirst = true
+    await c.closeSocket()
+    expect(seen).toEqual([false, true])
+  })
+
   it('a refused open request attaches nothing and never retries', async () => {
     refuse = true
     const c = client()

@@ -23,6 +23,7 @@ let service: {
   uploadTicket: ReturnType<typeof vi.fn>
 }
 let socketUrl: string
+let status: (open: boolean) => void
 let scrolled: string[]
 let recorded: RecordedVoice | null
 let recorderStart: () => Promise<void>
@@ -36,8 +37,9 @@ function model(platform: 'android' | null = 'android'): ChatModel {
     service: service as never,
     platform: () => platform,
     fetchToken: async () => ({ token: 'abc', clientId: 'android-70-x' }),
-    createClient: (url) => {
+    createClient: (url, _hb, onStatus) => {
       socketUrl = url
+      status = onStatus
       return {
         initSocket() {},
         async sendMsg(b: Uint8Array) {
@@ -118,6 +120,18 @@ describe('opening the chat', () => {
     expect(frames()).toEqual([expect.objectContaining({ contentType: 99, content: '7', to: '9001', from: '70', clientId: 'android-70-x', messageType: 1 })])
     await m.close()
     expect(appGlobals.socketObj).toBeNull()
+  })
+
+  it('a broken or refused connection is told once per spell, again after it was open', async () => {
+    const m = await opened()
+    status(false)
+    status(false)
+    status(false)
+    expect(kit.toasts.filter((t) => t === TEXTS.connectionLost)).toHaveLength(1)
+    status(true)
+    status(false)
+    expect(kit.toasts.filter((t) => t === TEXTS.connectionLost)).toHaveLength(2)
+    await m.close()
   })
 
   it('off a phone it says so and asks for nothing', async () => {

@@ -29,7 +29,7 @@ export interface ChatView {
 }
 
 export interface ChatDeps {
-  createClient?: (url: string, heartbeat: number) => Pick<ChatSocketClient, 'initSocket' | 'sendMsg' | 'closeSocket'>
+  createClient?: (url: string, heartbeat: number, onStatus: (open: boolean) => void) => Pick<ChatSocketClient, 'initSocket' | 'sendMsg' | 'closeSocket'>
   service?: typeof chatService
   fetchToken?: typeof fetchChatToken
   platform?: typeof chatPlatform
@@ -184,6 +184,16 @@ export function createChatModel(deps: ChatDeps = {}) {
     })
   }
 
+  /** One toast per broken spell (a refused token breaks every 3 s), none while it is open. */
+  let told = false
+  function onStatus(open: boolean): void {
+    if (open) told = false
+    else if (!told && !closed) {
+      told = true
+      ui.toast(TEXTS.connectionLost)
+    }
+  }
+
   function onMessage(payload: unknown): void {
     if (!isRecord(payload)) return
     const m = payload as unknown as ChatMessage
@@ -231,7 +241,7 @@ export function createChatModel(deps: ChatDeps = {}) {
       afterRender(() => view.scrollToBottom())
       service.markRead(state.sendObj.to).catch(() => {})
       const url = currentEnv().chatWsBaseUrl + '/chat?token=' + encodeURIComponent(token.token)
-      client = deps.createClient ? deps.createClient(url, 60) : new ChatSocketClient(url, 60)
+      client = deps.createClient ? deps.createClient(url, 60, onStatus) : new ChatSocketClient(url, 60, { onStatus })
       appGlobals.socketObj = client
       client.initSocket()
       state.ready = true

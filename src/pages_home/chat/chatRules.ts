@@ -53,6 +53,7 @@ export const TEXTS = {
   recordFailed: '录音失败，请重试',
   historyFailed: '历史消息加载失败',
   connectFailed: '客服连接失败，请稍后再试',
+  connectionLost: '客服连接已断开，正在重新连接',
 }
 
 export type BubbleKind = 'text' | 'voice' | 'image' | 'file' | 'none'
