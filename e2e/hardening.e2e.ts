@@ -45,7 +45,7 @@ describe('a first load that fails', () => {
     const failed = active(p).locator('[data-testid="load-failed"]')
     await failed.waitFor()
     await expect.poll(() => failed.innerText()).toContain('加载失败，请稍后重试')
-    await expect.poll(() => failed.locator('img').getAttribute('src')).toMatch(/static\/empty\.png$/)
+    await expect.poll(() => failed.locator('img').getAttribute('src')).toMatch(/static\/empty\.webp$/)
     await e.shot('load-failed-' + name, p)
     await heal()
     await failed.getByRole('button', { name: '重试' }).click()
