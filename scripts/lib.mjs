@@ -1,5 +1,5 @@
 import { spawnSync, execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts })
@@ -8,7 +8,10 @@ export function run(cmd, args, opts = {}) {
 
 /** npm packages: installed from the lock file when node_modules is missing or older than it. */
 export function ensureDeps() {
-  if (existsSync('node_modules/.package-lock.json') && existsSync('node_modules/vite')) return true
+  const installed = 'node_modules/.package-lock.json'
+  // npm writes its record of node_modules at the end of every install: a lock file changed since (a
+  // pulled or rebased commit adding a package) means node_modules misses what it now needs
+  if (existsSync(installed) && existsSync('node_modules/vite') && statSync(installed).mtimeMs >= statSync('package-lock.json').mtimeMs) return true
   console.log('> installing npm packages (npm ci)')
   return run('npm', ['ci', '--no-audit', '--no-fund'])
 }
