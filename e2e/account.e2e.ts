@@ -200,6 +200,10 @@ describe('login', () => {
   })
 })
 
+// what the phone keeps across logouts: its text size and the build it last ran, never the buyer's data
+const DEVICE_KEYS = ['LARGE_TEXT', 'APP_BUILD']
+const buyerKeys = (p: Page) => p.evaluate((kept) => Object.keys(localStorage).filter((k) => !kept.includes(k)), DEVICE_KEYS)
+
 describe('session', () => {
   it('logout clears the phone and returns to login; a new start stays there', async () => {
     const p = await e.newPage()
@@ -207,7 +211,7 @@ describe('session', () => {
     await openMine(p)
     await p.locator('[data-testid="logout"]').click()
     await p.waitForURL(LOGIN)
-    expect(await p.evaluate(() => localStorage.length)).toBe(0)
+    expect(await buyerKeys(p)).toEqual([])
     await p.reload()
     await p.getByPlaceholder('请输入用户名').waitFor()
     expect(p.url()).toMatch(LOGIN)
@@ -231,7 +235,7 @@ describe('session', () => {
       await dialog.getByText('修改密码成功').waitFor()
       await dialog.locator('.van-dialog__confirm').click()
       await p.waitForURL(LOGIN)
-      expect(await p.evaluate(() => localStorage.length)).toBe(0)
+      expect(await buyerKeys(p)).toEqual([])
       // a new start stays at login, with no name filled in
       await p.reload()
       await p.getByPlaceholder('请输入用户名').waitFor()
