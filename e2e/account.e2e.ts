@@ -273,7 +273,9 @@ describe('account pages', () => {
     const mine = activePage(p)
     await mine.locator('[data-testid="my-name"]').waitFor()
     await mine.locator('[data-testid="logout"]').waitFor()
-    await expect.poll(() => mine.locator('.wallet__label').textContent().then((t) => (t ?? '').trim())).toBe('优惠券')
+    const walletLabel = (id: string) => mine.locator(`[data-testid="${id}"] .wallet__label`).textContent().then((t) => (t ?? '').trim())
+    await expect.poll(() => walletLabel('my-coupon')).toBe('优惠券')
+    await expect.poll(() => walletLabel('my-points')).toBe('我的积分')
     await shot('account-mine', p)
 
     await mine.locator('[data-testid="my-waitPay"]').click()
