@@ -128,6 +128,7 @@ describe('chat', () => {
     await scrollUpTo(page, '[data-name="msg15"]')
     const doc = list(page).locator('[data-name="msg15"] [data-testid="chat-file"]')
     await doc.scrollIntoViewIfNeeded()
+    await e.shot('chat-document', page)
     const download = page.waitForEvent('download')
     await doc.click()
     expect((await download).suggestedFilename()).toBe('price-list.pdf')
