@@ -225,3 +225,37 @@ describe('coupons on offer', () => {
     await p.context().close()
   })
 })
+
+describe('whole-package lines in the cart', () => {
+  it('+ and − step by the package, and the server takes each step', async () => {
+    const db = e.sandbox.db
+    const row = db
+      .prepare('SELECT c.id, c.sku_id AS sku, p.common_name AS name FROM cart_items c JOIN skus s ON s.id = c.sku_id JOIN products p ON p.id = s.product_id WHERE c.buyer_id = ? ORDER BY c.id LIMIT 1')
+      .get(101) as { id: number; sku: number; name: string }
+    db.prepare('UPDATE skus SET is_scattered = 0, packaging_parts = 10, stock = 500, quota_quantity = 0, min_buy_count = 0, on_sale = 1 WHERE id = ?').run(row.sku)
+    db.prepare('UPDATE cart_items SET quantity = 10 WHERE id = ?').run(row.id)
+    const quantity = () => (db.prepare('SELECT quantity AS q FROM cart_items WHERE id = ?').get(row.id) as { q: number }).q
+    const p = await e.newPage()
+    await e.login(p)
+    await open(p, '/pages/cart/cart')
+    const line = active(p).locator(`[data-testid="cart-line"][data-line="${row.id}"]`)
+    await line.waitFor()
+    const shown = () => line.locator('[data-testid="line-qty"]').inputValue()
+    await expect.poll(shown).toBe('10')
+    const refusals: string[] = []
+    p.on('response', async (r) => {
+      if (!r.url().includes('/h5/')) return
+      const body = await r.json().catch(() => null)
+      if (body && body.code !== 1 && typeof body.msg === 'string') refusals.push(body.msg)
+    })
+    await line.locator('[data-testid="line-plus"]').click()
+    await expect.poll(quantity).toBe(20)
+    await expect.poll(shown).toBe('20')
+    await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await line.locator('[data-testid="line-minus"]').click()
+    await expect.poll(quantity).toBe(10)
+    await expect.poll(shown).toBe('10')
+    expect(refusals).toEqual([])
+    await p.context().close()
+  })
+})

@@ -197,6 +197,9 @@ describe('cart operations', () => {
     const first = l.list[0].cartItems.find((x) => x.skuId === a)!
     expect(first).toMatchObject({ quantity: 2, supplyPrice: 1250, isSelected: 1, relationId: SEED.firstPharmacySkuId, productId: SEED.firstProductId, minBuyCount: '0' })
     expect(Array.isArray(first.promotionList)).toBe(true)
+    // the package facts, so that the cart steps a whole-package line by its package
+    const facts = sb.db.prepare('SELECT packaging_parts AS parts, is_scattered AS scattered FROM skus WHERE id = ?').get(a) as { parts: number; scattered: number }
+    expect(first).toMatchObject({ packagingParts: facts.parts, isScattered: facts.scattered })
     // 2 × 12.50 + 25.00 + 3 × 12.50, and the freight of 10 below the free-shipping amount of 500
     expect(l.cartTotal).toEqual({ totalMoney: '97.50', couponsMoney: '0.00', iTemNum: 6, goodsMoney: '87.50', deliveryMoney: '10.00' })
     const line = (await lineOf(b))!
