@@ -35,8 +35,11 @@ async function searchToConfirmation(p: Page, item: { name: string }) {
   for (let i = 0; i < 6; i++) {
     const at = new URL(p.url()).hash.split('?')[0]
     if (/^#\/pages\/(home|cate|cart|my)\//.test(at)) break
+    // the page shown after back is another page object even when it has the same address (an
+    // order confirmation whose orders exist gives way to the order list)
+    await active(p).evaluate((el) => el.setAttribute('data-left', '1'))
     await p.goBack()
-    await p.waitForFunction((prev) => location.hash.split('?')[0] !== prev, at)
+    await p.waitForFunction(() => !document.querySelector('.q-page--active')?.hasAttribute('data-left'))
   }
   await p.locator('.q-tabbar').waitFor()
   await p.getByRole('tab', { name: '首页' }).click()
