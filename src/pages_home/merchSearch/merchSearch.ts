@@ -223,7 +223,7 @@ export function createSearchModel(page?: PageInstance) {
 
   function confirm(): void {
     const p = state.productInfo
-    p.inputVal = state.content.trim()
+    p.inputVal = searchKeyword(state.content)
     p.direId = ''
     p.pageNo = 1
     p.brandName = ''
@@ -326,3 +326,15 @@ export function createSearchModel(page?: PageInstance) {
 }
 
 export type SearchModel = ReturnType<typeof createSearchModel>
+
+/**
+ * The keyword a typed text searches for. An approval number (国药准字 + a letter + 8 digits) is
+ * searched in its one written form, however it was typed: spaces dropped, full-width letters and
+ * digits made plain, the letter upper-cased. Any other text is searched as typed, trimmed.
+ */
+export function searchKeyword(text: string): string {
+  const t = String(text ?? '').trim()
+  const plain = t.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\s+/g, '')
+  const m = /^国药准字([A-Za-z])(\d{8})$/.exec(plain)
+  return m ? `国药准字${m[1].toUpperCase()}${m[2]}` : t
+}
