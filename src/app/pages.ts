@@ -26,8 +26,8 @@ export const PAGES = [
   { path: 'pages/cart/cart', title: '购物车', tab: 2, backQuits: true },
   { path: 'pages/my/my', title: '我的', tab: 3, backQuits: true },
   { path: 'pages/webView/webView' },
-  { path: 'pages_home/qualificationModule/qualificationModule', title: '资质配送', barColor: '#f45655', barTextColor: 'white' },
-  { path: 'pages_home/customerServiceModule/customerServiceModule', title: '联系客服', barColor: '#f45655', barTextColor: 'white' },
+  { path: 'pages_home/qualificationModule/qualificationModule', title: '资质配送', barColor: '#ce4848', barTextColor: 'white' },
+  { path: 'pages_home/customerServiceModule/customerServiceModule', title: '联系客服', barColor: '#ce4848', barTextColor: 'white' },
   { path: 'pages_home/storeApplication/storeApplication', title: '门店申请' },
   { path: 'pages_home/merchSearch/merchSearch' },
   { path: 'pages_home/merchDetail/merchDetail', title: '商品详情' },
@@ -106,3 +106,5 @@ export const TAB_PAGES = [
 ] as const
 
 export const TAB_SELECTED_COLOR = '#C00000'
+/** The grey of the other tabs' texts: the darkest shade of the old #7A7E83 that still reads at 4.5:1 on the white bar. */
+export const TAB_COLOR = '#73777c'
