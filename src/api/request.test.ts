@@ -95,9 +95,11 @@ describe('answer handling', () => {
     ['1 shows nothing', { code: 1, msg: '成功' }, [], false],
     ['no code shows nothing', { msg: 'x' }, [], false],
     ['empty msg shows nothing', { code: 0, msg: '' }, [], false],
-  ])('%s', async (_n, body, expected, redirects) => {
+    ['a quiet call: a refusal shows nothing', { code: 0, msg: '该商品已下架或不存在' }, [], false, true],
+    ['a quiet call still leaves an ended session for login', { code: 6022, msg: 'x' }, ['未登录'], true, true],
+  ])('%s', async (_n, body, expected, redirects, quiet = false) => {
     answer(body)
-    const res = await _request({ url: '/h5/rest.htm', data: { method: 'm' } })
+    const res = await _request({ url: '/h5/rest.htm', data: { method: 'm' }, quiet })
     expect(res).toEqual(body)
     expect(toasts).toEqual(expected)
     expect(navState.stack.at(-1)?.path).toBe('pages_my/orderList/orderList')

@@ -15,6 +15,11 @@ export interface RequestDesc {
   method?: 'GET' | 'POST'
   data: Record<string, Scalar | undefined | null>
   header?: Record<string, string>
+  /**
+   * The caller shows a refusal itself (a list that marks the rows it could not read): the
+   * request layer does not toast the server's message. Session ends still go to login.
+   */
+  quiet?: boolean
 }
 
 /** Every answer body has code and msg; 1 means success. */
@@ -120,7 +125,7 @@ function toLogin(whiteList: string[]): void {
   setTimeout(() => redirectTo(LOGIN_PAGE), REDIRECT_DELAY)
 }
 
-function handleAnswer(body: ServiceAnswer, whiteList: string[]): void {
+function handleAnswer(body: ServiceAnswer, whiteList: string[], quiet = false): void {
   if (body === null || typeof body !== 'object') return
   const code = body.code
   const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
@@ -130,7 +135,7 @@ function handleAnswer(body: ServiceAnswer, whiteList: string[]): void {
     return
   }
   if (code !== undefined && code !== 1 && msg !== '') {
-    ui.toast(msg, 'none')
+    if (!quiet) ui.toast(msg, 'none')
     if (code === 2035) toLogin(whiteList)
   }
 }
@@ -156,7 +161,7 @@ export function _request<T = any>(desc: RequestDesc): Promise<ServiceAnswer<T>> 
     if (res.data === undefined || res.data === null || res.data === '') throw new Error('request:fail empty answer')
     // a text body (an HTML error page, say) reaches the caller as a record without a code
     const body: ServiceAnswer<T> = typeof res.data === 'object' ? (res.data as ServiceAnswer<T>) : ({ msg: '', raw: res.data } as ServiceAnswer<T>)
-    handleAnswer(body, wl)
+    handleAnswer(body, wl, desc.quiet)
     return body
   })
 }

@@ -32,11 +32,14 @@ export interface CallOptions {
   verb?: 'GET' | 'POST'
   url?: string
   header?: Record<string, string>
+  /** no toast of a refusal: the caller shows it (see RequestDesc.quiet) */
+  quiet?: boolean
 }
 
 export function send<T>(data: Params, opts: CallOptions = {}): Promise<ServiceAnswer<T>> {
   const desc: Parameters<typeof _request>[0] = { url: opts.url ?? REST, method: opts.verb ?? 'GET', data }
   if (opts.header) desc.header = opts.header
+  if (opts.quiet) desc.quiet = true
   return _request<T>(desc)
 }
 

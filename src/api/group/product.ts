@@ -1,5 +1,5 @@
 import type { ServiceAnswer } from '../request'
-import { rest } from './call'
+import { rest, type CallOptions } from './call'
 import type { Id, LooseRecord, Value } from './types'
 
 type Answer<T> = Promise<ServiceAnswer<T>>
@@ -58,14 +58,18 @@ export interface GetDetailParams {
   pharmacySkuId?: Value
 }
 
-export function getDetail<T = any>(p: GetDetailParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.product.detail', {
-    userId: p.userId,
-    productId: p.productId,
-    buyerId: p.buyerId,
-    userType: p.userType,
-    pharmacySkuId: p.pharmacySkuId,
-  })
+export function getDetail<T = any>(p: GetDetailParams, opts?: CallOptions): Answer<T> {
+  return rest<T>(
+    'com.kzmw.h5.product.detail',
+    {
+      userId: p.userId,
+      productId: p.productId,
+      buyerId: p.buyerId,
+      userType: p.userType,
+      pharmacySkuId: p.pharmacySkuId,
+    },
+    opts,
+  )
 }
 
 export function sharesearch<T = any>(p: LooseRecord): Answer<T> {

@@ -131,8 +131,8 @@ describe('one tap', () => {
     const m = useFrequent(() => NOW)
     await m.load()
     await m.addChosen()
-    // the removed product's refusal was toasted by the request layer while the prices came
-    expect(kit.toasts).toEqual(['该商品已下架', '请选择商品'])
+    // the removed product's refusal is marked on its row while the prices come, never toasted
+    expect(kit.toasts).toEqual(['请选择商品'])
     expect(kit.called(M.add)).toEqual([])
   })
 })

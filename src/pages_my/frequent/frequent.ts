@@ -86,7 +86,8 @@ export function useFrequent(now: () => number = Date.now) {
       while (next < out.length) {
         const r = out[next++]
         try {
-          r.today = todayOf(await getDetail({ productId: r.productId, userId: s.userId, buyerId: s.buyerId, userType: s.userType }))
+          // a product taken off sale is marked on its row: no toast for it
+          r.today = todayOf(await getDetail({ productId: r.productId, userId: s.userId, buyerId: s.buyerId, userType: s.userType }, { quiet: true }))
           r.change = r.today.removed ? '' : priceChange(r.lastPrice, r.today.price)
         } catch {
           r.today = null
