@@ -5,7 +5,7 @@ import './app/host/app.css'
 import { initAppGlobals, refreshSystemFacts, appGlobals } from './app/globals'
 import { setForeground, startNavigation, currentPage } from './platform/navigation'
 import { preloadPage } from './app/host/pageLoader'
-import { isLoggedIn } from './app/session'
+import { firstPageOf, homeIsFirst, ENTRY_PAGE } from './app/host/firstPage'
 import { isFirstLaunchOfNewBuild, NEW_BUILD_TEXT } from './app/host/newBuild'
 import { applyTextSize, largeTextOn } from './app/host/textSize'
 import { storage } from './platform/storage'
@@ -13,15 +13,22 @@ import { ui } from './platform/ui'
 
 initAppGlobals()
 applyTextSize(largeTextOn())
-void refreshSystemFacts()
+const facts = refreshSystemFacts()
 
 const app = createApp(App)
 app.use(createPinia())
 // a fault in one page is logged, not allowed to blank the app
 app.config.errorHandler = (err) => console.error(err)
 startNavigation()
+const openedAt = currentPage()?.path
 // the entry page only decides where to go: fetch that page alongside it
-if (currentPage()?.path === 'pages/pageindex/pageindex') preloadPage(isLoggedIn(appGlobals.userData) ? 'pages/home/home' : 'pages_my/login/login')
+if (openedAt === ENTRY_PAGE) preloadPage(firstPageOf(openedAt, appGlobals.userData)!)
+// a visit that opens at the home starts the home's first calls now, alongside the home's code
+if (homeIsFirst(openedAt, appGlobals.userData)) {
+  void Promise.all([import('./app/host/earlyHome'), facts])
+    .then(([m]) => m.startEarlyHome(appGlobals.userData))
+    .catch(() => undefined)
+}
 app.mount('#app')
 
 // the offline shell is set up once the first page is on screen and the network is quiet

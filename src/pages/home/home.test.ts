@@ -20,6 +20,7 @@ import { currentPage, navigateTo, navState, resetNavigation } from '@/platform/n
 import { bannerTarget, cardTitle, createHomeModel, homePrice, promoLine, termsLine, tileColor, type FloorItem } from './home'
 import { freeShipping, groupPercent } from './cardText'
 import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
+import { holdEarlyHome, resetEarlyHome, startEarlyHome, EARLY_MAX_AGE_MS } from '@/app/host/earlyHome'
 
 const coupon = (id: number, threshold: string, value: string) => ({ id, usingThresholdStr: threshold, couponValueStr: value, couponBatchName: '店铺券' + id })
 
@@ -27,6 +28,7 @@ let fake: FakeUi
 
 beforeEach(() => {
   for (const f of Object.values(api)) f.mockReset()
+  resetEarlyHome()
   fake = installFakeUi()
   resetNavigation()
   navigateTo('/pages/home/home')
@@ -96,6 +98,69 @@ describe('home showing', () => {
     api.getcouponList.mockResolvedValue({ code: 6022, msg: '未登录' })
     await m.show()
     expect(m.state.couponInfo).toEqual([])
+  })
+})
+
+describe('calls started before the page arrived', () => {
+  const early = (index: Promise<unknown>) => ({
+    index: index as Promise<never>,
+    coupons: Promise.resolve({ code: 1, data: { date: [coupon(9, '50', '3')], totalPageCount: 2 } }),
+    badge: Promise.resolve({ code: 1, data: { cartItemNum: 5 } }),
+  })
+  const storePage = { code: 1, data: { bannerList: [], productFloorList: [{ id: 8, name: '早到', items: [] }], delivery: '' } }
+
+  it('the entry sends the same calls the home would send', async () => {
+    startEarlyHome(appGlobals.userData)
+    const started = [api.getIndex.mock.calls, api.getcouponList.mock.calls, api.carNumber.mock.calls].map((c) => c.length)
+    expect(started).toEqual([1, 1, 1])
+    resetEarlyHome()
+    await createHomeModel().show()
+    expect(api.getIndex.mock.calls[1]).toEqual(api.getIndex.mock.calls[0])
+    expect(api.getcouponList.mock.calls[1]).toEqual(api.getcouponList.mock.calls[0])
+  })
+
+  it('the first showing uses the early answers; later showings call again', async () => {
+    holdEarlyHome(appGlobals.userData, () => early(Promise.resolve(storePage)))
+    const m = createHomeModel()
+    await m.show()
+    expect([api.getIndex, api.getcouponList, api.carNumber].map((f) => f.mock.calls.length)).toEqual([0, 0, 0])
+    expect(m.view.value.productFloorList[0]?.name).toBe('早到')
+    expect(m.couponSummary.value).toBe('满50减3')
+    expect(m.state.totalPageNo).toBe(2)
+    expect(navState.badges[2]).toBe('5')
+    expect(m.showSkeleton.value).toBe(false)
+    await m.show()
+    expect(api.getIndex).toHaveBeenCalledTimes(1)
+    expect(m.view.value.productFloorList[0]?.name).toBe('热销推荐')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('an early call that failed shows the failure state, and "重试" calls again', async () => {
+    holdEarlyHome(appGlobals.userData, () => early(Promise.reject(new Error('request:fail timeout'))))
+    const m = createHomeModel()
+    await m.show()
+    expect(m.failed.value).toBe(true)
+    expect(api.getIndex).not.toHaveBeenCalled()
+    // the other two early answers still arrived
+    expect(m.couponSummary.value).toBe('满50减3')
+    await m.retry()
+    expect(m.failed.value).toBe(false)
+    expect(m.view.value.productFloorList).toHaveLength(1)
+  })
+
+  it('an early answer for another session, or held too long, is dropped and the home calls itself', async () => {
+    holdEarlyHome({ ...appGlobals.userData, id: 99 }, () => early(Promise.resolve(storePage)))
+    const m = createHomeModel()
+    await m.show()
+    expect(api.getIndex).toHaveBeenCalledWith({ userId: 11 })
+    expect(m.view.value.productFloorList[0]?.name).toBe('热销推荐')
+
+    resetEarlyHome()
+    holdEarlyHome(appGlobals.userData, () => early(Promise.resolve(storePage)), Date.now() - EARLY_MAX_AGE_MS - 1)
+    const n = createHomeModel()
+    await n.show()
+    expect(api.getIndex).toHaveBeenCalledTimes(2)
+    expect(n.view.value.productFloorList[0]?.name).toBe('热销推荐')
   })
 })
 

@@ -11,6 +11,7 @@ import { isNonZero, type GroupPurchase } from './cardText'
 import { asList, asText, recordOrEmpty, type Rec } from '@/lib/loose'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { isHeld } from '@/components/coupon/coupon'
+import { HOME_COUPON_ROWS, homeFirstArgs, takeEarlyHome, type HomeFirstCalls } from '@/app/host/earlyHome'
 
 export const LOGO_FALLBACK = '/static/newImg/photo.png'
 
@@ -186,7 +187,7 @@ export function createHomeModel() {
     activeNum: 0,
     couponInfo: [],
     page: 1,
-    rows: 999,
+    rows: HOME_COUPON_ROWS,
     totalPageNo: 0,
     cartItemNum: 0,
   })
@@ -203,10 +204,11 @@ export function createHomeModel() {
   let indexSeq = 0
   let couponSeq = 0
 
-  async function loadIndex(): Promise<void> {
+  // `early`: the same call, started by the entry before this page's code arrived
+  async function loadIndex(early?: Promise<unknown>): Promise<void> {
     const my = ++indexSeq
     try {
-      const res = await getIndex({ userId: state.userInfo.id })
+      const res = await (early ?? getIndex(homeFirstArgs(state.userInfo).index))
       if (my !== indexSeq) return
       const data = recordOrEmpty(res).data
       const ok = data !== null && typeof data === 'object' && !Array.isArray(data)
@@ -222,11 +224,11 @@ export function createHomeModel() {
   }
 
   /** The coupon strip from its first page. */
-  async function loadCoupons(): Promise<void> {
+  async function loadCoupons(early?: Promise<unknown>): Promise<void> {
     state.page = 1
     const my = ++couponSeq
     try {
-      const res = await getcouponList({ userId: state.userInfo.loginUserId, page: 1, rows: state.rows })
+      const res = await (early ?? getcouponList(homeFirstArgs(state.userInfo).coupons))
       if (my !== couponSeq) return
       const body = recordOrEmpty(res)
       if (body.code === 1) {
@@ -243,9 +245,9 @@ export function createHomeModel() {
     }
   }
 
-  async function refreshBadge(): Promise<void> {
+  async function refreshBadge(early?: Promise<unknown>): Promise<void> {
     try {
-      const res = await carNumber()
+      const res = await (early ?? carNumber())
       const body = recordOrEmpty(res)
       if (body.code !== 1) return
       const n = Number(recordOrEmpty(body.data).cartItemNum) || 0
@@ -259,7 +261,9 @@ export function createHomeModel() {
   /** Each time the page becomes visible: the three requests start without waiting for each other. */
   function show(): Promise<void> {
     state.userInfo = appGlobals.userData ?? {}
-    return Promise.all([loadIndex(), loadCoupons(), refreshBadge()]).then(() => undefined)
+    // the first showing of a visit that began here finds its calls already under way
+    const early: HomeFirstCalls | null = takeEarlyHome(state.userInfo)
+    return Promise.all([loadIndex(early?.index), loadCoupons(early?.coupons), refreshBadge(early?.badge)]).then(() => undefined)
   }
 
   /** "重试" of the failure state. */
