@@ -33,7 +33,7 @@ async function violations(p: Page): Promise<Record<string, string[]>> {
 }
 
 describe('accessibility', () => {
-  it('the login and the main pages name every control, read at 4.5:1 and keep their headings in order', async () => {
+  it('the login and the main pages, in both text sizes, name every control, read at 4.5:1 and keep their headings in order', async () => {
     const p = await e.newPage()
     await p.goto(e.url + '/#/pages_my/login/login')
     await p.getByPlaceholder('请输入用户名').waitFor()
@@ -41,11 +41,18 @@ describe('accessibility', () => {
     const login = await violations(p)
     if (Object.keys(login).length) found.login = login
     await e.login(p)
-    for (const [name, hash, ready] of PAGES) {
-      await p.goto(e.url + '/?start=' + Date.now() + '#' + hash)
-      await p.locator(ready).first().waitFor()
-      const v = await violations(p)
-      if (Object.keys(v).length) found[name] = v
+    for (const mode of ['normal', 'large']) {
+      if (mode === 'large') {
+        await p.goto(e.url + '/?start=' + Date.now() + '#/pages_my/setting/setting')
+        await p.locator('[data-testid="set-large-text"]').click()
+        await expect.poll(() => p.evaluate(() => document.documentElement.classList.contains('q-large-text'))).toBe(true)
+      }
+      for (const [name, hash, ready] of PAGES) {
+        await p.goto(e.url + '/?start=' + Date.now() + '#' + hash)
+        await p.locator(ready).first().waitFor()
+        const v = await violations(p)
+        if (Object.keys(v).length) found[`${name} (${mode})`] = v
+      }
     }
     expect(found).toEqual({})
     await p.context().close()
