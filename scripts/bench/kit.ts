@@ -1,5 +1,5 @@
 // What the benchmark's sections share: the built app, gzip sizes, a logged-in page, Lighthouse.
-import { readFileSync, existsSync, rmSync } from 'node:fs'
+import { readFileSync, readdirSync, existsSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -48,6 +48,18 @@ export async function loaded(page: Page, go: () => Promise<void>) {
   return { js, css }
 }
 
+/** Kills the processes started with this profile folder (a folder made for one run). */
+export function endProfileProcesses(userDataDir: string): void {
+  if (process.platform !== 'linux') return
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${userDataDir}\0`)) process.kill(Number(pid), 'SIGKILL')
+    } catch {
+      /* gone, or not ours to read */
+    }
+  }
+}
+
 /** Median of a list of numbers. */
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
@@ -91,5 +103,8 @@ async function lighthouseOnce(url: string, userDataDir: string, categories: stri
     }
   } finally {
     await chrome.kill()
+    // the browser's zygote and helpers can outlive it in their own session, keep the profile and
+    // eat the machine: end every process of this run's own (unique) profile folder
+    endProfileProcesses(userDataDir)
   }
 }
