@@ -229,8 +229,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     modulePreload: { polyfill: false },
     manifest: true,
-    // a page's tiny shared pieces are merged into fewer chunks: each file costs a request
-    rollupOptions: { output: { experimentalMinChunkSize: 4000 } },
+    // a page's tiny shared pieces are merged into fewer chunks: each file costs a request. Merged
+    // pieces can land in a chunk another page needs too: at 4000 the home and login pulled 7–11 KB
+    // of other pages' code; 2500 keeps their bytes as unmerged with half the files (re-check with
+    // the first-visit section of the benchmark when it moves)
+    rollupOptions: { output: { experimentalMinChunkSize: 2500 } },
   },
   server: {
     host: '127.0.0.1',
