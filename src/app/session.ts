@@ -45,6 +45,11 @@ export function isLoggedIn(record: SessionRecord): boolean {
   return Object.keys(record).length > 0
 }
 
+/** The buyer's ids as the order and after-sales calls take them (an absent one travels empty). */
+export function buyerCallIds(record: SessionRecord): { userId: string | number; buyerId: string | number; userType: string | number } {
+  return { userId: record.id ?? '', buyerId: record.ydId ?? '', userType: record.userType ?? '' }
+}
+
 /** The current session record (AppGlobals.userData). */
 export function getUserData(): SessionRecord {
   // imported lazily to keep this module free of a cycle with globals

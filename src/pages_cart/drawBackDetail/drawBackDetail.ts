@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { refundOrder } from '@/api/group'
 import { appGlobals } from '@/app/globals'
+import { buyerCallIds } from '@/app/session'
 import { moneyOf, parseItems } from '@/components/afterSale/afterSale'
 import { navigateTo, showToast } from '@/lib/common'
 import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
@@ -42,16 +43,13 @@ export function useRefundRequest() {
       showToast('请选择退款商品')
       return
     }
-    const u = appGlobals.userData
     state.busy = true
     try {
       let res: unknown
       try {
         res = await refundOrder({
           orderId: state.orderId,
-          userId: u.id ?? '',
-          buyerId: u.ydId ?? '',
-          userType: u.userType ?? '',
+          ...buyerCallIds(appGlobals.userData),
           refundReason: state.returnsindex,
           giftOrderIds: '',
           orderItemIdList: JSON.stringify(state.lines.map((l) => l.id)),

@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { returnOrder } from '@/api/group'
 import { appGlobals } from '@/app/globals'
+import { buyerCallIds } from '@/app/session'
 import { addRow, emptyRow, moneyOf, parseItems, rowPieces, rowSum, rowsOf, type BatchRow } from '@/components/afterSale/afterSale'
 import { navigateTo, showToast } from '@/lib/common'
 import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
@@ -101,16 +102,13 @@ export function useReturnRequest() {
       showToast(built.msg)
       return
     }
-    const u = appGlobals.userData
     state.busy = true
     try {
       let res: unknown
       try {
         res = await returnOrder({
           orderId: state.orderId,
-          userId: u.id ?? '',
-          buyerId: u.ydId ?? '',
-          userType: u.userType ?? '',
+          ...buyerCallIds(appGlobals.userData),
           reTurnReason: state.returnsindex,
           giftOrderIds: '',
           orderItemIdList: JSON.stringify(built.list),

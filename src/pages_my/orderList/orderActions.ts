@@ -9,6 +9,7 @@ import { setClipboardData } from '@/platform/clipboard'
 import { openUrl } from '@/platform/browser'
 import { events } from '@/platform/events'
 import { appGlobals } from '@/app/globals'
+import { buyerCallIds } from '@/app/session'
 import { orderStatus } from '@/lib/filter'
 import { code, orderLines, type LinkedOrder, type OrderLineRecord, type OrderRecord } from './orderTypes'
 import { asList, asRecord, asText } from '@/lib/loose'
@@ -103,8 +104,7 @@ export function needsRefund(paymentMethodId: unknown, paymentStatus: unknown): b
 }
 
 function session() {
-  const u = appGlobals.userData
-  return { userId: u.id ?? '', buyerId: u.ydId ?? '', userType: u.userType ?? '' }
+  return buyerCallIds(appGlobals.userData)
 }
 
 interface Answer {
