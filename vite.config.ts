@@ -40,7 +40,7 @@ const vantIconOffline: Plugin = {
 }
 
 /** Text files worth compressing: the sandbox serves these .br / .gz copies as they are. */
-const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest)$/
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest|wasm)$/
 
 /** Writes a brotli and a gzip copy beside every built text file over 1 KB. */
 export function precompressDir(dir: string): number {

@@ -35,7 +35,7 @@ export function configuredOrigins(read: (name: string) => string = envSetting): 
  */
 export function contentSecurityPolicy(connect: readonly string[], framedBy: "'none'" | "'self'" = "'none'"): string {
   return [
-    "default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'none'", "img-src 'self' data: blob:",
+    "default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'", "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'", "font-src 'self' data:", "frame-src 'self' https: http:",
     ['connect-src', "'self'", ...connect].join(' '), `frame-ancestors ${framedBy}`, "form-action 'self'",
   ].join('; ')

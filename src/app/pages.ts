@@ -31,6 +31,7 @@ export const PAGES = [
   { path: 'pages_home/storeApplication/storeApplication', title: '门店申请' },
   { path: 'pages_home/merchSearch/merchSearch' },
   { path: 'pages_home/merchDetail/merchDetail', title: '商品详情' },
+  { path: 'pages_home/scan/scan', title: '扫一扫', ownHeader: true },
   { path: 'pages_home/qualificationReview/qualificationReview' },
   { path: 'pages_home/sample/sample', title: '采购资质申请介绍' },
   { path: 'pages_home/chat/chat', title: '客服', keyboardResize: true },

@@ -37,4 +37,12 @@ describe('headerBar', () => {
     expect(top?.path).toBe('pages_home/merchSearch/merchSearch')
     expect(top?.query).toEqual({ type: 'homeTopSearch' })
   })
+
+  it('the scan icon is a labelled button that opens the scanner, not the search page', async () => {
+    const w = mount(HeaderBar)
+    const scan = w.find('button[aria-label="扫一扫"]')
+    expect(scan.exists()).toBe(true)
+    await scan.trigger('click')
+    expect(navState.stack.map((p) => p.path)).toEqual(['pages_home/scan/scan'])
+  })
 })
