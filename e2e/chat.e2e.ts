@@ -47,6 +47,9 @@ describe('chat', () => {
     await openChat(page)
     // the System greeting on connect
     await list(page).getByText('欢迎咨询在线客服').waitFor()
+    // opened at the newest message, without an older page fetched on the way down
+    await expect.poll(() => list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 4)).toBe(true)
+    expect(await list(page).locator('.chat__loading').count()).toBe(0)
 
     const input = active(page).getByTestId('chat-input')
     await input.fill('发票<img src=x onerror="window.hacked=1"><b>多久</b>能开？')
