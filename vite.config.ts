@@ -219,8 +219,10 @@ const textPasses = {
 }
 
 export default defineConfig({
+  // Vue's Options API support is left out of the build (1.5 KB brotli of the entry): every
+  // component uses <script setup> or setup(), Vant's included; lint keeps it so
   define: { __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? new Date().toISOString()) },
-  plugins: [vue(), vantIconOffline, preloadFirstPage, offlineShell, precompress],
+  plugins: [vue({ features: { optionsAPI: false } }), vantIconOffline, preloadFirstPage, offlineShell, precompress],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [textPasses] } },
   build: {

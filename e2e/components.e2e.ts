@@ -22,7 +22,7 @@ const harness: Plugin = {
   load(id) {
     if (id !== '\0' + HARNESS_ID) return undefined
     return `
-      import { createApp, h, ref, nextTick } from 'vue'
+      import { createApp, h, ref, nextTick, provide } from 'vue'
       import RichText from '/src/components/richText/richText.vue'
       import WebView from '/src/pages/webView/webView.vue'
       import { setBrowserImpl } from '/src/platform/browser.ts'
@@ -35,7 +35,7 @@ const harness: Plugin = {
           open(url) {
             navigateTo('/pages/webView/webView?url=' + url)
             const page = navState.stack[navState.stack.length - 1]
-            createApp({ provide: { [PAGE_CTX]: page }, render: () => h(WebView) }).mount('#app')
+            createApp({ setup: () => (provide(PAGE_CTX, page), () => h(WebView)) }).mount('#app')
             window.__wv.title = () => page.title
           },
         }

@@ -2,7 +2,7 @@
 // profile after a first visit, as a returning buyer), interleaved runs, medians. A bare Vite + Vue
 // page showing one heading is built and served the same way in the same run: each page's largest
 // paint is printed as a ratio to that floor, which takes the machine's speed out of the figure.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { chromium } from 'playwright-core'
@@ -64,8 +64,15 @@ async function profile(base: string, userData: string | null): Promise<string> {
   return dir
 }
 
-async function measure(url: string, dir: string): Promise<Figures> {
+// BENCH_LH_OUT=folder keeps every report (JSON) there, to read its network requests and tasks
+let reportNo = 0
+async function measure(url: string, dir: string, label = ''): Promise<Figures> {
   const r = await lighthouse(url, dir)
+  const keep = process.env.BENCH_LH_OUT
+  if (keep) {
+    mkdirSync(keep, { recursive: true })
+    writeFileSync(join(keep, `${String(++reportNo).padStart(2, '0')}-${label.replace(/[^a-z]+/gi, '_')}.json`), JSON.stringify(r.lhr))
+  }
   return { score: r.score, lcp: r.lcp, tbt: r.tbt, cls: r.cls, bytes: Number(r.lhr.audits['total-byte-weight']?.numericValue ?? 0) }
 }
 
@@ -86,7 +93,7 @@ const section: BenchSection = async (b) => {
       const base = t.base ?? b.base
       const dir = await profile(base, t.loggedIn ? b.userData : null)
       dirs.push(dir)
-      await measure(base + t.path, dir) // the first visit that fills the cache
+      await measure(base + t.path, dir, t.name + ' first') // the first visit that fills the cache
       warmDirs.set(t, dir)
     }
     for (let i = 0; i < runs; i++) {
@@ -94,11 +101,11 @@ const section: BenchSection = async (b) => {
         const base = t.base ?? b.base
         const dir = await profile(base, t.loggedIn ? b.userData : null)
         try {
-          cold.set(t, [...(cold.get(t) ?? []), await measure(base + t.path, dir)])
+          cold.set(t, [...(cold.get(t) ?? []), await measure(base + t.path, dir, t.name + ' cold')])
         } finally {
           rmSync(dir, { recursive: true, force: true })
         }
-        warm.set(t, [...(warm.get(t) ?? []), await measure(base + t.path, warmDirs.get(t)!)])
+        warm.set(t, [...(warm.get(t) ?? []), await measure(base + t.path, warmDirs.get(t)!, t.name + ' warm')])
       }
     }
   } finally {
