@@ -32,6 +32,10 @@ export function misfits(page: Page): Promise<string[]> {
       const hides = cs.overflow !== 'visible' || cs.overflowX !== 'visible'
       const cutsOnPurpose = cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== '')
       if (hides && !cutsOnPurpose && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)) out.push(`${name(el)} cuts "${text.slice(0, 20)}"`)
+      // a box drawn around its text (a button, a badge) lower than the text's lines: the text
+      // sits off its middle and runs into or past the border
+      const drawn = parseFloat(cs.borderTopWidth) > 0 || parseFloat(cs.borderBottomWidth) > 0 || cs.backgroundColor !== 'rgba(0, 0, 0, 0)'
+      if (!hides && drawn && el.scrollHeight > el.clientHeight + 2) out.push(`${name(el)} is lower than its text "${text.slice(0, 20)}"`)
       // a text that spills out of a box around it that hides what spills (a card, a button); an
       // ellipsis cuts on purpose sideways only, a line clamp both ways
       const clamped = cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== ''
