@@ -130,7 +130,10 @@ describe('scan search with the camera', () => {
   })
   const cam = useE2E({ browserArgs: args })
 
-  it('the home scan icon opens the camera, which reads the box live and lands on the product', async () => {
+  /** The states of every camera track the page opened. */
+  const trackStates = (p: Page) => p.evaluate(() => (window as unknown as { scanStreams: MediaStream[] }).scanStreams.flatMap((s) => s.getTracks().map((t) => t.readyState)))
+
+  async function cameraPage() {
     const p = await cam.newPage()
     await p.context().grantPermissions(['camera'], { origin: cam.url })
     // the streams the page opens, to see that they are stopped
@@ -145,6 +148,37 @@ describe('scan search with the camera', () => {
         return s
       }
     })
+    return p
+  }
+
+  it('the back key closes the scanner and its camera; a search still on its way then changes nothing', async () => {
+    const p = await cameraPage()
+    await cam.login(p)
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let searched = false
+    await p.route(/\/h5\/rest\.htm\?/, async (route) => {
+      if (!route.request().url().includes('product.es.search')) return route.continue()
+      searched = true
+      await held
+      await route.continue()
+    })
+    await active(p).getByRole('button', { name: '扫一扫' }).click()
+    await p.waitForURL(/#\/pages_home\/scan\/scan$/)
+    await expect.poll(() => searched, { timeout: 30000 }).toBe(true)
+    await p.goBack()
+    await p.waitForURL(/#\/pages\/home\/home/)
+    const states = await trackStates(p)
+    expect(states.length).toBeGreaterThan(0)
+    expect(states.every((t) => t === 'ended')).toBe(true)
+    release()
+    await p.waitForTimeout(1000)
+    expect(p.url()).toMatch(/#\/pages\/home\/home/)
+    await p.context().close()
+  }, 90000)
+
+  it('the home scan icon opens the camera, which reads the box live and lands on the product', async () => {
+    const p = await cameraPage()
     const net = watchRequests(p, cam.url)
     await cam.login(p)
     await active(p).getByRole('button', { name: '扫一扫' }).click()
@@ -162,7 +196,7 @@ describe('scan search with the camera', () => {
     await active(p).getByText(product.name).first().waitFor()
     // the camera is off once the scanner is gone
     await expect.poll(() => p.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
-    const tracks = await p.evaluate(() => (window as unknown as { scanStreams: MediaStream[] }).scanStreams.flatMap((s) => s.getTracks().map((t) => t.readyState)))
+    const tracks = await trackStates(p)
     expect(tracks.length).toBeGreaterThan(0)
     expect(tracks.every((t) => t === 'ended')).toBe(true)
     expect(net.wasm.length).toBeGreaterThan(0)

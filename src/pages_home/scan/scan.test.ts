@@ -4,7 +4,7 @@ import { navigateTo } from '@/platform/navigation'
 import { setMediaImpl } from '@/platform/media'
 import { setClipboardImpl } from '@/platform/clipboard'
 import { CameraError, setScannerImpl, type CameraProblem, type ScanRead } from '@/platform/scanner'
-import { CAMERA_MESSAGES, FORGET_MS, NO_CODE, NOT_FOUND, createScanModel } from './scan'
+import { CAMERA_MESSAGES, FORGET_MS, LOOK_MS, NO_CODE, NOT_FOUND, RETRY_MS, createScanModel } from './scan'
 
 const SEARCH = 'com.kzmw.h5.product.es.search'
 const EAN = '6923100000074'
@@ -222,6 +222,20 @@ describe('a read code', () => {
     expect(kit.calls.filter((c) => c.method === SEARCH)).toHaveLength(1)
   })
 
+  it('an answer that arrives after the scanner closed changes nothing', async () => {
+    let answer: (v: unknown) => void = () => {}
+    kit.on(SEARCH, () => new Promise((r) => (answer = r)))
+    const m = model()
+    await m.start(null)
+    const pending = m.seen(ean())
+    m.close()
+    expect(camera.stops).toBe(1)
+    answer({ code: 1, data: { products: [product(1)], total: 1 } })
+    await pending
+    expect(kit.top()?.path).toBe('pages_home/scan/scan')
+    expect(kit.toasts).toEqual([])
+  })
+
   it('an address in a QR code is shown as text for copying, never opened, and shown once', async () => {
     const copied: string[] = []
     setClipboardImpl({ write: async (t) => void copied.push(t) })
@@ -274,5 +288,33 @@ describe('a picture from the album', () => {
     await m.fromAlbum()
     expect(kit.toasts).toEqual([])
     expect(kit.loading).toEqual([])
+  })
+})
+
+describe('a reader that cannot load', () => {
+  it('looks again slowly, says so, and reads at full pace once it works', async () => {
+    const delays: number[] = []
+    let fail = true
+    setScannerImpl({
+      prepare: async () => {},
+      openCamera: async () => ({
+        torch: false,
+        attach: async () => {},
+        setTorch: async () => {},
+        detect: async () => {
+          if (fail) throw new Error('offline')
+          return []
+        },
+        stop: () => {},
+      }),
+    })
+    const m2 = createScanModel({ schedule: (fn, ms) => (delays.push(ms), looks.push(fn), () => {}), now: () => clock })
+    await m2.start(null)
+    await look()
+    expect(m2.state.readerFailed).toBe(true)
+    fail = false
+    await look()
+    expect(m2.state.readerFailed).toBe(false)
+    expect(delays).toEqual([LOOK_MS, RETRY_MS, LOOK_MS])
   })
 })

@@ -30,6 +30,8 @@ export const CAMERA_MESSAGES: Record<CameraProblem, string> = {
 
 /** Between two looks at the camera picture. */
 export const LOOK_MS = 150
+/** After a look the reader could not take (its code did not load, offline): the next one waits this long. */
+export const RETRY_MS = 2000
 /** A code out of sight this long may act again when it comes back. */
 export const FORGET_MS = 2500
 
@@ -46,6 +48,8 @@ export interface ScanState {
   reading: boolean
   /** the text of a code that is not a product, shown for copying */
   text: string | null
+  /** the reader could not be loaded (the camera shows, nothing is read) */
+  readerFailed: boolean
 }
 
 export interface ScanOptions {
@@ -63,7 +67,7 @@ export function createScanModel(opts: ScanOptions = {}) {
   const schedule = opts.schedule ?? defaultSchedule
   const now = opts.now ?? (() => Date.now())
   const state = reactive<ScanState>({
-    camera: 'idle', problem: null, message: '', torch: false, torchOn: false, searching: false, reading: false, text: null,
+    camera: 'idle', problem: null, message: '', torch: false, torchOn: false, searching: false, reading: false, text: null, readerFailed: false,
   })
 
   let session: CameraSession | null = null
@@ -74,6 +78,8 @@ export function createScanModel(opts: ScanOptions = {}) {
   let last: string | null = null
   let lastSeen = 0
   let left = false
+  // the page is gone: late answers change nothing
+  let closed = false
 
   async function start(video: HTMLVideoElement | null): Promise<void> {
     const my = ++generation
@@ -107,8 +113,8 @@ export function createScanModel(opts: ScanOptions = {}) {
     look(my)
   }
 
-  function look(my: number): void {
-    cancelLook = schedule(() => void tick(my), LOOK_MS)
+  function look(my: number, ms = LOOK_MS): void {
+    cancelLook = schedule(() => void tick(my), ms)
   }
 
   async function tick(my: number): Promise<void> {
@@ -116,14 +122,17 @@ export function createScanModel(opts: ScanOptions = {}) {
     const s = session
     if (my !== generation || !s) return
     let reads: ScanRead[] = []
+    let failed = false
     try {
       reads = await s.detect()
     } catch {
-      /* a frame the reader could not take: the next one */
+      // the reader is missing (it loads again on the next look) or took a bad frame: not at full pace
+      failed = true
     }
     if (my !== generation) return
+    state.readerFailed = failed
     await seen(reads)
-    if (my === generation && session) look(my)
+    if (my === generation && session) look(my, failed ? RETRY_MS : LOOK_MS)
   }
 
   /** What the camera saw in one look. */
@@ -168,7 +177,7 @@ export function createScanModel(opts: ScanOptions = {}) {
       state.searching = false
     }
     // refusals and lost connections were already shown by the request layer
-    if (body.code !== 1) return
+    if (closed || body.code !== 1) return
     const data = recordOrEmpty(body.data)
     const products = asList(data.products)
     const total = Math.max(Number(data.total) || 0, products.length)
@@ -205,6 +214,12 @@ export function createScanModel(opts: ScanOptions = {}) {
     state.torchOn = false
   }
 
+  /** The page closes: the camera stops and an answer still on its way is dropped. */
+  function close(): void {
+    closed = true
+    stop()
+  }
+
   async function toggleTorch(): Promise<void> {
     if (!session || !state.torch) return
     const on = !state.torchOn
@@ -232,6 +247,7 @@ export function createScanModel(opts: ScanOptions = {}) {
       state.reading = false
       releaseImage(image)
     }
+    if (closed) return
     if (reads === null) {
       ui.toast('识别失败，请重试', 'none')
       return
@@ -261,7 +277,7 @@ export function createScanModel(opts: ScanOptions = {}) {
     state.text = null
   }
 
-  return { state, start, stop, seen, toggleTorch, fromAlbum, copyText, closeText }
+  return { state, start, stop, close, seen, toggleTorch, fromAlbum, copyText, closeText }
 }
 
 export type ScanModel = ReturnType<typeof createScanModel>
