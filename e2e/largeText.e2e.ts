@@ -46,6 +46,16 @@ describe('大字模式', () => {
 
     expect(await pagesThatDoNotFit(p, 'large')).toEqual({})
 
+    // the category names are what the buyer picks from: none is cut to "…", also on a 360 px phone
+    for (const width of [375, 360]) {
+      await p.setViewportSize({ width, height: 740 })
+      await p.goto(e.url + '/?start=' + Date.now() + '#/pages/cate/cate')
+      await p.locator('.cate__leaf-name').first().waitFor()
+      const cut = await p.locator('.cate__leaf-name, .cate__name').evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+      expect(cut, `${width} px`).toEqual([])
+    }
+    await p.setViewportSize({ width: 375, height: 812 })
+
     // a logout clears the buyer's data, not the phone's text size
     await p.evaluate(() => localStorage.removeItem('USERDATA'))
     await p.goto(e.url + '/?start=' + Date.now() + '#/pages_my/login/login')
