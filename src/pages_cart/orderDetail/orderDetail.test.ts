@@ -78,6 +78,23 @@ describe('loading and actions', () => {
     await m.load()
     expect(m.Data.value).toBeNull()
     expect(m.state.failed).toBe(true)
+    expect(m.state.unreachable).toBe(false)
+  })
+
+  it.each<[string, unknown]>([
+    ['an error page of a proxy', '<html><body>502 Bad Gateway</body></html>'],
+    ['no answer', () => Promise.reject(new Error('timeout'))],
+  ])('%s is a load failure to retry, not a missing order; the retry shows the order', async (_n, answer) => {
+    kit.on(M.detail, answer)
+    const m = useOrderDetail()
+    m.applyQuery({ orderid: '9' })
+    await m.load()
+    expect(m.state.failed).toBe(true)
+    expect(m.state.unreachable).toBe(true)
+    kit.on(M.detail, { code: 1, data: { bean: order({ id: 9 }) } })
+    await m.retry()
+    expect(m.state.failed).toBe(false)
+    expect(m.Data.value?.bean?.id).toBe(9)
   })
 
   it('a plain cancellation sets the refresh flag and reloads the order', async () => {

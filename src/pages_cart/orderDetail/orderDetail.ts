@@ -71,6 +71,8 @@ export function useOrderDetail() {
     isRefresh: false,
     /** the last load failed or found nothing */
     failed: false,
+    /** ... and the failure was no answer, or an answer without a code: the order may well exist */
+    unreachable: false,
   })
   const Data = shallowRef<OrderDetailData | null>(null)
   let seq = 0
@@ -90,7 +92,11 @@ export function useOrderDetail() {
     if (code(answer?.code) === 1 && data && asRecord(data.bean)) {
       Data.value = data
       state.failed = false
-    } else if (!Data.value) state.failed = true
+      state.unreachable = false
+    } else if (!Data.value) {
+      state.failed = true
+      state.unreachable = answer?.code === undefined || answer?.code === null
+    }
   }
 
   const bean = (): OrderRecord => Data.value?.bean ?? {}
@@ -158,5 +164,11 @@ export function useOrderDetail() {
     state.OrderId = orderIdFromQuery(q)
   }
 
-  return { state, Data, load, act, tapChip, openReturnChoice, confirmGroup, closeGroup, applyQuery }
+  /** "重试" of the failure state: the loading look again while the order is asked for. */
+  function retry(): Promise<void> {
+    state.failed = false
+    return load()
+  }
+
+  return { state, Data, load, retry, act, tapChip, openReturnChoice, confirmGroup, closeGroup, applyQuery }
 }

@@ -153,6 +153,7 @@ describe('product detail model', () => {
     ['a refused product (removed since listing)', () => api.getDetail.mockResolvedValue({ code: 0, msg: '商品已下架' }), 'gone'],
     ['an answer without a product', () => api.getDetail.mockResolvedValue({ code: 1, data: {} }), 'gone'],
     ['no answer at all', () => api.getDetail.mockRejectedValue(new Error('timeout')), 'error'],
+    ['an error page of a proxy (no code)', () => api.getDetail.mockResolvedValue({ msg: '', raw: '<html>502 Bad Gateway</html>' }), 'error'],
   ])('%s shows a message instead of a broken page', async (_n, arrange, loadState) => {
     arrange()
     const m = createMerchDetail()

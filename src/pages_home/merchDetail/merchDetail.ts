@@ -256,8 +256,10 @@ export function createMerchDetail() {
       }
       // not logged in: the request layer is already on its way to the login screen
       if (res?.code === 6022 || res?.code === 2029 || res?.code === 2035) return
-      state.failure = MSG_GONE
-      state.loadState = 'gone'
+      // an answer without a code (an error page of a proxy) does not say the product is gone
+      const unreachable = res?.code === undefined || res?.code === null
+      state.failure = unreachable ? MSG_NETWORK : MSG_GONE
+      state.loadState = unreachable ? 'error' : 'gone'
     } catch {
       state.failure = MSG_NETWORK
       state.loadState = 'error'

@@ -36,6 +36,17 @@ describe('address list', () => {
     expect(m.state.list).toEqual(list)
   })
 
+  it.each<[unknown, string]>([
+    [{ code: 1, data: [] }, 'done'],
+    [{ code: 0, msg: '失败' }, 'error'],
+    [{ msg: '', raw: '<html>502 Bad Gateway</html>' }, 'error'],
+  ])('only an answer with code 1 can say there is no address: %j ends %s', async (answer, status) => {
+    getAddressbyPharmacy.mockResolvedValue(answer)
+    const m = createAddressModel()
+    await m.load()
+    expect(m.state.status).toBe(status)
+  })
+
   it('no answer ends in the error state', async () => {
     getAddressbyPharmacy.mockRejectedValue(new Error('offline'))
     const m = createAddressModel()

@@ -25,8 +25,10 @@ export function createAddressModel() {
     state.status = 'loading'
     try {
       const res = await getAddressbyPharmacy(appGlobals.userData?.ydId ?? '')
-      state.list = res && typeof res === 'object' && res.code === 1 ? toAddresses(res.data) : []
-      state.status = 'done'
+      const answered = !!res && typeof res === 'object' && res.code === 1
+      state.list = answered ? toAddresses(res.data) : []
+      // a refusal or an error page of a proxy says nothing about the buyer's addresses: not "暂无收货地址"
+      state.status = answered ? 'done' : 'error'
     } catch {
       state.status = 'error'
     }
