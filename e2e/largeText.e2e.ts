@@ -61,6 +61,16 @@ describe('大字模式', () => {
     await p.goto(e.url + '/?start=' + Date.now() + '#/pages_my/login/login')
     await p.getByPlaceholder('请输入用户名').waitFor()
     expect(await p.evaluate(() => document.documentElement.classList.contains('q-large-text'))).toBe(true)
+    // the two links under the login button each stay on one line, also on a 360 px phone
+    await p.setViewportSize({ width: 360, height: 740 })
+    const lines = await p.locator('.links a').evaluateAll((els) =>
+      els.map((el) => {
+        const r = document.createRange()
+        r.selectNodeContents(el)
+        return new Set(Array.from(r.getClientRects()).map((b) => Math.round(b.top))).size
+      }),
+    )
+    expect(lines).toEqual([1, 1])
     await p.context().close()
   }, 120000)
 })
