@@ -45,3 +45,22 @@ export function pageOrigin(): string {
     return ''
   }
 }
+
+/**
+ * Asks for a picture now, ahead of the page that will draw it at the same address (the page's own
+ * picture then comes from that request). Only http(s) addresses and paths of the app's own site.
+ */
+export function preloadPicture(src: unknown): boolean {
+  if (typeof src !== 'string' || !(isHttpUrl(src) || /^\/(?![/\\])/.test(src)) || typeof document === 'undefined') return false
+  try {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = src
+    link.setAttribute('fetchpriority', 'high')
+    document.head.appendChild(link)
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { EARLY_MAX_AGE_MS, holdEarlyHome, resetEarlyHome, takeEarlyHome, type HomeFirstCalls } from './earlyHome'
+import { EARLY_MAX_AGE_MS, firstBannerPicture, holdEarlyHome, resetEarlyHome, takeEarlyHome, type HomeFirstCalls } from './earlyHome'
 
 const user = { id: 11, loginUserId: 1001, appToken: 'tok-a' }
 const answers = (): HomeFirstCalls => ({
@@ -77,4 +77,16 @@ describe('early home answers', () => {
       expect(seen).toEqual([])
     })
   })
+})
+
+describe("the first banner's picture", () => {
+  it.each([
+    ['a path of the site', { code: 1, data: { bannerList: [{ imgUrl: '/static/banner/a.webp' }, { imgUrl: '/static/banner/b.webp' }] } }, '/static/banner/a.webp'],
+    ['no banner', { code: 1, data: { bannerList: [] } }, ''],
+    ['a strange answer', { code: 1, data: { bannerList: 'x' } }, ''],
+    ['no answer', null, ''],
+  ])('%s: %j', (_, answer, src) => {
+    expect(firstBannerPicture(answer)).toBe(src)
+  })
+
 })

@@ -7,6 +7,8 @@
 import { carNumber, getcouponList, getIndex } from '@/api/group'
 import type { ServiceAnswer } from '@/api/request'
 import type { SessionRecord } from '@/app/session'
+import { asList, asText, recordOrEmpty } from '@/lib/loose'
+import { preloadPicture } from '@/platform/browser'
 
 /** An early answer older than this (from its start) is dropped: the home asks afresh. */
 export const EARLY_MAX_AGE_MS = 5000
@@ -51,10 +53,23 @@ export function holdEarlyHome(user: SessionRecord, start: () => HomeFirstCalls, 
   return true
 }
 
-/** Starts the home's first calls for this session now. */
+/** The picture of the home's first banner in its index answer, "" when there is none. */
+export function firstBannerPicture(answer: unknown): string {
+  const first = asList(recordOrEmpty(recordOrEmpty(answer).data).bannerList)[0]
+  return asText(recordOrEmpty(first).imgUrl)
+}
+
+/**
+ * Starts the home's first calls for this session now. As soon as the index answers, the first
+ * banner's picture (the largest of the first screen) is asked for, before the home has drawn it.
+ */
 export function startEarlyHome(user: SessionRecord): boolean {
   const args = homeFirstArgs(user)
-  return holdEarlyHome(user, () => ({ index: getIndex(args.index), coupons: getcouponList(args.coupons), badge: carNumber() }))
+  return holdEarlyHome(user, () => {
+    const index = getIndex(args.index)
+    index.then((res) => void preloadPicture(firstBannerPicture(res)), () => undefined)
+    return { index, coupons: getcouponList(args.coupons), badge: carNumber() }
+  })
 }
 
 /**

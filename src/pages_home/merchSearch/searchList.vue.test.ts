@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, shallowReactive } from 'vue'
 import SearchList from './searchList.vue'
-import RichText from '@/components/richText/richText.vue'
+import PromoText from '@/components/richText/promoText.vue'
 import type { SearchProduct } from './merchSearch'
 
 const product = (id: number, extra: Partial<SearchProduct> = {}): SearchProduct => ({
@@ -59,8 +59,10 @@ describe('search result list', () => {
       },
     })
     const [a, b] = w.findAll('[data-testid="search-card"]')
-    // the promotion line goes through the sanitizing component (which renders nothing under happy-dom)
-    expect(w.findAllComponents(RichText).map((r) => r.props('html'))).toEqual(['满100减10', '满800元包邮'])
+    // the promotion line goes through the promotion-line component (plain words as text, markup
+    // through the sanitizer)
+    expect(w.findAllComponents(PromoText).map((r) => r.props('html'))).toEqual(['满100减10', '满800元包邮'])
+    expect(a.find('[data-testid="promo-text"]').text()).toBe('满100减10')
     expect(a.find('.sc__title').text()).toBe('白云山 阿莫西林胶囊')
     expect(a.text()).toContain('有效期至: 2027-06-30')
     expect(a.text()).toContain('包邮')
