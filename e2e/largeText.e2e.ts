@@ -46,13 +46,21 @@ describe('大字模式', () => {
 
     expect(await pagesThatDoNotFit(p, 'large')).toEqual({})
 
-    // the category names are what the buyer picks from: none is cut to "…", also on a 360 px phone
+    // texts the buyer reads to pick or to check: none is cut to "…", also on a 360 px phone
+    // (the category names, the order numbers of the balance and points movements)
+    const whole: Array<[string, string]> = [
+      ['/pages/cate/cate', '.cate__leaf-name, .cate__name'],
+      ['/pages_my/balanceList/balanceList', '.bl__title'],
+      ['/pages_my/integral/integral', '.ig__name'],
+    ]
     for (const width of [375, 360]) {
       await p.setViewportSize({ width, height: 740 })
-      await p.goto(e.url + '/?start=' + Date.now() + '#/pages/cate/cate')
-      await p.locator('.cate__leaf-name').first().waitFor()
-      const cut = await p.locator('.cate__leaf-name, .cate__name').evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
-      expect(cut, `${width} px`).toEqual([])
+      for (const [hash, texts] of whole) {
+        await p.goto(e.url + '/?start=' + Date.now() + '#' + hash)
+        await p.locator(texts).first().waitFor()
+        const cut = await p.locator(texts).evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+        expect(cut, `${hash} at ${width} px`).toEqual([])
+      }
     }
     await p.setViewportSize({ width: 375, height: 812 })
 
