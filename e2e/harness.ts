@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { randomInt } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,6 +10,18 @@ export { chromiumPath }
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
+
+/** A phone: the viewport, touch and user agent every test page has. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: ANDROID_UA,
+  locale: 'zh-CN',
+  // the offline shell has its own test; elsewhere every call must reach the routes a test sets
+  serviceWorkers: 'block',
+}
 
 export interface E2E {
   url: string
@@ -39,16 +51,7 @@ export function useE2E(opts: { browserArgs?: string[] } = {}): E2E {
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(opts.browserArgs ?? [])],
     })
     const newPage = async () => {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        userAgent: ANDROID_UA,
-        locale: 'zh-CN',
-        // the offline shell has its own test; elsewhere every call must reach the routes a test sets
-        serviceWorkers: 'block',
-      })
+      const context = await browser.newContext(PHONE)
       const page = await context.newPage()
       page.on('pageerror', (err) => console.error('[page error]', err.message))
       return page
