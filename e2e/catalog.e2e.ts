@@ -158,6 +158,20 @@ describe('search', () => {
     expect(await active().locator('[data-testid="search-card"]').count()).toBe(0)
   })
 
+  it('a search the server cannot answer says so, not 找不到此商品; 重试 searches again', async () => {
+    const search = '**/h5/rest.htm?*method=com.kzmw.h5.product.es.search*'
+    await p.route(search, (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }))
+    const input = active().locator('[data-testid="search-input"]')
+    await input.fill('阿莫西林')
+    await input.press('Enter')
+    await active().getByText('加载失败，请稍后重试').waitFor()
+    expect(await active().getByText('找不到此商品').count()).toBe(0)
+    await p.unroute(search)
+    await active().getByTestId('load-retry').click()
+    await active().locator('[data-testid="search-card"]', { hasText: '阿莫西林' }).first().waitFor()
+    expect(await active().getByTestId('load-failed').count()).toBe(0)
+  })
+
   it('the history shows what was searched', async () => {
     await p.goBack()
     await p.waitForURL(/#\/pages\/home\/home/)
