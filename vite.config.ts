@@ -73,6 +73,10 @@ const precompress: Plugin = {
 // A tiny script, fetched alongside the entry, names the chunks of the page this visit will start
 // on, so the browser fetches them in parallel with the entry instead of after the entry has run.
 const FIRST_PAGES = { login: 'src/pages_my/login/login.vue', home: 'src/pages/home/home.vue' }
+// The largest picture of a first page whose address is fixed (the login page's title), asked for
+// alongside the entry instead of after the page's code has drawn it. The home's first banner comes
+// from its first call: the entry asks for it as soon as that answers.
+export const FIRST_PICTURES: Partial<Record<keyof typeof FIRST_PAGES, string[]>> = { login: ['/static/login-title.webp'] }
 
 type BundleChunk = { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
 
@@ -107,7 +111,9 @@ export function bootScript(links: Record<keyof typeof FIRST_PAGES, string[][]>):
   return `(function(){var L=${JSON.stringify(links)};var p=location.hash.replace(/^#\\/?/,'').split('?')[0];var w=null;` +
     `if(!p||p==='pages/pageindex/pageindex'){var u=null;try{u=localStorage.getItem('USERDATA')}catch(e){}` +
     `w=u&&u!=='{}'&&u!=='null'&&u!=='""'?'home':'login'}else if(p==='pages/home/home')w='home';else if(p==='pages_my/login/login')w='login';` +
-    `(L[w]||[]).forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];l.crossOrigin='';document.head.appendChild(l)})})();\n`
+    // a picture is asked for as its <img> will ask (no CORS), so that the page's own request finds it
+    `(L[w]||[]).forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];` +
+    `if(x[2]==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';document.head.appendChild(l)})})();\n`
 }
 
 let bootFile: { fileName: string; source: string } | null = null
@@ -119,7 +125,11 @@ const preloadFirstPage: Plugin = {
     handler(html, ctx) {
       if (!ctx.bundle) return html
       const bundle = ctx.bundle as unknown as Record<string, BundleChunk>
-      const source = bootScript({ login: pagePreloads(bundle, FIRST_PAGES.login), home: pagePreloads(bundle, FIRST_PAGES.home) })
+      const pictures = (page: keyof typeof FIRST_PAGES) => (FIRST_PICTURES[page] ?? []).map((src) => ['preload', src, 'image'])
+      const source = bootScript({
+        login: [...pagePreloads(bundle, FIRST_PAGES.login), ...pictures('login')],
+        home: [...pagePreloads(bundle, FIRST_PAGES.home), ...pictures('home')],
+      })
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
       bootFile = { fileName: `assets/first-page-${hash}.js`, source }
       // before the entry, so that it is asked for first

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { bootScript, pagePreloads } from '../vite.config.ts'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { FIRST_PICTURES, bootScript, pagePreloads } from '../vite.config.ts'
 
 const chunk = (fileName: string, imports: string[] = [], extra: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set<string>() }, ...extra })
 
@@ -37,7 +39,7 @@ describe('first page preloads', () => {
           return stored
         },
       },
-      document: { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => added.push(l) } },
+      document: { createElement: () => ({ setAttribute(this: Record<string, string>, k: string, v: string) { this[k] = v } }), head: { appendChild: (l: { rel: string; href: string }) => added.push(l) } },
     }
     const script = bootScript({ login: [['modulepreload', '/l.js', '']], home: [['modulepreload', '/h.js', ''], ['preload', '/h.css', 'style']] })
     new Function('location', 'localStorage', 'document', script)(env.location, env.localStorage, env.document)
@@ -55,5 +57,27 @@ describe('first page preloads', () => {
     ['another page', '#/pages/cart/cart', '{"a":1}', []],
   ])('%s preloads %j', (_name, hash, stored, want) => {
     expect(boot(hash, stored)).toEqual(want)
+  })
+})
+
+describe("a first page's picture", () => {
+  it('is asked for without CORS and first, as its <img> asks; code and styles keep CORS', () => {
+    const added: Array<Record<string, string>> = []
+    const document = { createElement: () => ({ setAttribute(this: Record<string, string>, k: string, v: string) { this[k] = v } }), head: { appendChild: (l: Record<string, string>) => added.push(l) } }
+    const script = bootScript({ login: [['modulepreload', '/l.js', ''], ['preload', '/l.css', 'style'], ['preload', '/static/t.webp', 'image']], home: [] })
+    new Function('location', 'localStorage', 'document', script)({ hash: '' }, { getItem: () => null }, document)
+    expect(added.map((l) => [l.href, l.crossOrigin ?? null, l.fetchpriority ?? null])).toEqual([
+      ['/l.js', '', null],
+      ['/l.css', '', null],
+      ['/static/t.webp', null, 'high'],
+    ])
+  })
+
+  it.each(Object.entries(FIRST_PICTURES))('of the %s page is a picture that page draws', (page, srcs) => {
+    const file = { login: 'src/pages_my/login/login.vue', home: 'src/pages/home/home.vue' }[page]!
+    for (const src of srcs ?? []) {
+      expect(existsSync(join('public', src))).toBe(true)
+      expect(readFileSync(file, 'utf8')).toContain(src.replace(/^\//, ''))
+    }
   })
 })

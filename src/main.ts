@@ -6,6 +6,7 @@ import { initAppGlobals, refreshSystemFacts, appGlobals } from './app/globals'
 import { setForeground, startNavigation, currentPage } from './platform/navigation'
 import { preloadPage } from './app/host/pageLoader'
 import { firstPageOf, homeIsFirst, ENTRY_PAGE } from './app/host/firstPage'
+import { startEarlyHome } from './app/host/earlyHome'
 import { isFirstLaunchOfNewBuild, NEW_BUILD_TEXT } from './app/host/newBuild'
 import { applyTextSize, largeTextOn } from './app/host/textSize'
 import { storage } from './platform/storage'
@@ -23,13 +24,14 @@ startNavigation()
 const openedAt = currentPage()?.path
 // the entry page only decides where to go: fetch that page alongside it
 if (openedAt === ENTRY_PAGE) preloadPage(firstPageOf(openedAt, appGlobals.userData)!)
-// a visit that opens at the home starts the home's first calls now, alongside the home's code
-if (homeIsFirst(openedAt, appGlobals.userData)) {
-  void Promise.all([import('./app/host/earlyHome'), facts])
-    .then(([m]) => m.startEarlyHome(appGlobals.userData))
-    .catch(() => undefined)
-}
-app.mount('#app')
+// A visit that opens at the home starts the home's first calls now, alongside the home's code and
+// before the app's first drawing. The request layer is in the entry for it: every first page
+// needs it at once anyway (the login page to sign in).
+const homeFirst = homeIsFirst(openedAt, appGlobals.userData)
+void facts
+  .then(() => homeFirst && startEarlyHome(appGlobals.userData))
+  .catch(() => undefined)
+  .then(() => app.mount('#app'))
 
 // the offline shell is set up once the first page is on screen and the network is quiet
 if (import.meta.env.PROD) {
