@@ -75,6 +75,30 @@ describe('loading', () => {
     expect(kit.called(LIST)[4]).toMatchObject({ orderStatus: '1', pageNow: '2' })
   })
 
+  it.each<[string, unknown]>([
+    ['an error page of a proxy', '<html>502 Bad Gateway</html>'],
+    ['no answer', () => Promise.reject(new Error('timeout'))],
+  ])('%s is a failure to retry, not "no cases"; 重试 loads; a failed reload keeps what is shown', async (_n, failure) => {
+    kit.on(LIST, failure)
+    const m = useAfterSaleList()
+    await m.loadFirst()
+    expect(m.state.failed).toBe(true)
+    expect(m.state.loaded).toBe(false)
+    kit.on(LIST, answer([bean(1)]))
+    await m.retry()
+    expect(kit.called(LIST)).toHaveLength(2)
+    expect(m.state.failed).toBe(false)
+    expect(m.beans.value.map((b) => b.afterSaleId)).toEqual(['TK1'])
+    // a failed reload keeps the cases on screen, without the failure state
+    kit.on(LIST, failure)
+    await m.reload()
+    expect(m.beans.value.length).toBe(1)
+    expect(m.state.failed).toBe(false)
+    kit.on(LIST, answer([bean(2)]))
+    await m.retry()
+    expect(kit.called(LIST).at(-1)).toMatchObject({ orderStatus: '-1' })
+  })
+
   it('refuses an empty search, searches the trimmed text, and survives answers of the wrong shape', async () => {
     kit.on(LIST, { code: 1, data: { date: { beans: 'x' } } })
     const m = useAfterSaleList()

@@ -97,10 +97,10 @@ export function openCaseEntry(b: AfterSaleEntry): void {
   else showToast('暂无历史数据')
 }
 
-function beansOf(res: unknown): { date: Rec | null; beans: AfterSaleEntry[] } {
+function beansOf(res: unknown): { ok: boolean; date: Rec | null; beans: AfterSaleEntry[] } {
   const data = asRecord(asRecord(res)?.data)
   const date = asRecord(data?.date)
-  return { date, beans: asList<AfterSaleEntry>(date?.beans).filter((b) => asRecord(b) !== null) }
+  return { ok: asRecord(res)?.code === 1, date, beans: asList<AfterSaleEntry>(date?.beans).filter((b) => asRecord(b) !== null) }
 }
 
 export function useAfterSaleList() {
@@ -111,7 +111,10 @@ export function useAfterSaleList() {
     backPageMine: '0',
     loading: false,
     loaded: false,
+    /** the last load got no answer (or a refusal) while nothing is shown: not "no cases" */
+    failed: false,
   })
+  let everLoaded = false
   const orderListData = shallowRef<Rec | null>(null)
   // cards stay mounted when a page is appended: the array is pushed to, never rebuilt
   const beans = shallowRef<AfterSaleEntry[]>(shallowReactive([]))
@@ -137,6 +140,12 @@ export function useAfterSaleList() {
     ui.hideLoading()
     state.loading = false
     if (!got) return
+    if (!got.ok) {
+      state.failed = !beans.value.length
+      return
+    }
+    everLoaded = true
+    state.failed = false
     orderListData.value = got.date
     beans.value = shallowReactive(got.beans)
     state.page = 1
@@ -146,6 +155,8 @@ export function useAfterSaleList() {
   /** The very first load sends no filter; later reloads keep the tab and the search text. */
   const loadFirst = () => run({ first: true })
   const reload = () => run({})
+  /** "重试" of the failure state: the first load again if none has succeeded yet. */
+  const retry = () => (everLoaded ? reload() : loadFirst())
 
   async function changeTab(code: number): Promise<void> {
     state.tab = code
@@ -189,5 +200,5 @@ export function useAfterSaleList() {
     state.backPageMine = q?.backPageMine === '1' ? '1' : '0'
   }
 
-  return { state, beans, orderListData, applyQuery, loadFirst, reload, changeTab, setKeyword, search, loadMore, back, open: openCaseEntry }
+  return { state, beans, orderListData, applyQuery, loadFirst, reload, retry, changeTab, setKeyword, search, loadMore, back, open: openCaseEntry }
 }
