@@ -12,7 +12,11 @@ import { SEED } from '../server/db/seed'
 const e = useE2E()
 
 type Json = unknown
-type Damage = { kind: string } & (
+type Damage = {
+  kind: string
+  /** no answer could be read: a page that lives on its answer shows its failure state */
+  failure?: boolean
+} & (
   | { body: (b: Record<string, Json>) => Json }
   | { route: (r: Route) => Promise<void> }
 )
@@ -44,9 +48,9 @@ const DAMAGES: Damage[] = [
   // every record inside the answer loses the records it holds (lists of records stay)
   { kind: 'nested records missing', body: (b) => deep(b, (v) => (isRecord(v) ? Object.fromEntries(Object.entries(v).filter(([, x]) => !isRecord(x))) : v)) },
   { kind: 'refused without a message', body: (b) => ({ code: 9999, msg: '', data: b.data === undefined ? undefined : null }) },
-  { kind: 'not JSON', route: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: HTML_ERROR }) },
-  { kind: 'HTTP 500', route: (r) => r.fulfill({ status: 500, contentType: 'text/html', body: HTML_ERROR }) },
-  { kind: 'no answer', route: (r) => r.abort('failed') },
+  { kind: 'not JSON', failure: true, route: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: HTML_ERROR }) },
+  { kind: 'HTTP 500', failure: true, route: (r) => r.fulfill({ status: 500, contentType: 'text/html', body: HTML_ERROR }) },
+  { kind: 'no answer', failure: true, route: (r) => r.abort('failed') },
 ]
 
 interface Target {
@@ -58,6 +62,8 @@ interface Target {
   act?: (p: Page) => Promise<void>
   /** pages a damaged answer may rightly lead to */
   mayLeaveFor?: string[]
+  /** the page has nothing to show without its answer: a failure shows the state to retry */
+  showsFailure?: boolean
 }
 
 let orderId = 0
@@ -76,17 +82,17 @@ const TARGETS: Target[] = [
     // an answer that still reads as a session lets the buyer in
     mayLeaveFor: ['pages/home/home'],
   },
-  { name: 'home', hash: () => '/pages/home/home' },
-  { name: 'category', hash: () => '/pages/cate/cate' },
-  { name: 'search', hash: () => '/pages_home/merchSearch/merchSearch?keyword=' + encodeURIComponent('胶囊') },
-  { name: 'product detail', hash: () => `/pages_home/merchDetail/merchDetail?id=${SEED.firstPharmacySkuId}&productIds=${SEED.firstProductId}` },
-  { name: 'cart', hash: () => '/pages/cart/cart' },
-  { name: 'order confirmation', hash: () => `/pages_cart/cartPay/cartPay?ids=${encodeURIComponent(cartIds)}&sellerId=${SEED.sellers.drugs}` },
-  { name: 'order list', hash: () => '/pages_my/orderList/orderList?tab=-1' },
-  { name: 'order detail', hash: () => `/pages_cart/orderDetail/orderDetail?orderid=${orderId}` },
+  { name: 'home', showsFailure: true, hash: () => '/pages/home/home' },
+  { name: 'category', showsFailure: true, hash: () => '/pages/cate/cate' },
+  { name: 'search', showsFailure: true, hash: () => '/pages_home/merchSearch/merchSearch?keyword=' + encodeURIComponent('胶囊') },
+  { name: 'product detail', showsFailure: true, hash: () => `/pages_home/merchDetail/merchDetail?id=${SEED.firstPharmacySkuId}&productIds=${SEED.firstProductId}` },
+  { name: 'cart', showsFailure: true, hash: () => '/pages/cart/cart' },
+  { name: 'order confirmation', showsFailure: true, hash: () => `/pages_cart/cartPay/cartPay?ids=${encodeURIComponent(cartIds)}&sellerId=${SEED.sellers.drugs}` },
+  { name: 'order list', showsFailure: true, hash: () => '/pages_my/orderList/orderList?tab=-1' },
+  { name: 'order detail', showsFailure: true, hash: () => `/pages_cart/orderDetail/orderDetail?orderid=${orderId}` },
   { name: 'mine', hash: () => '/pages/my/my' },
-  { name: 'my coupons', hash: () => '/pages_my/myCoupon/myCoupon' },
-  { name: 'coupon centre', hash: () => '/pages_my/couponCenter/couponCenter' },
+  { name: 'my coupons', showsFailure: true, hash: () => '/pages_my/myCoupon/myCoupon' },
+  { name: 'coupon centre', showsFailure: true, hash: () => '/pages_my/couponCenter/couponCenter' },
   { name: 'wallet', hash: () => '/pages_my/myWallet/myWallet' },
   { name: 'after-sales list', hash: () => '/pages_my/aftersale/aftersale' },
   { name: 'address list', hash: () => '/pages_my/address/address' },
@@ -149,7 +155,7 @@ const look = (p: Page) =>
       path: root?.getAttribute('data-page') ?? null,
       text: (root?.textContent ?? '').trim().length,
       pictures: root ? root.querySelectorAll('img, canvas, svg').length : 0,
-      failed: !!root?.querySelector('[data-testid="load-failed"]') && /重试/.test(root?.textContent ?? ''),
+      failed: [...(root?.querySelectorAll('button') ?? [])].some((b) => shown(b) && /重试|重新加载/.test(b.textContent ?? '')),
       spinning,
     }
   })
@@ -212,6 +218,7 @@ describe('strange answers', () => {
       if (d && damaged === 0) problems.push(`${kind}: no answer was damaged`)
       if (seen.path !== expected && !target.mayLeaveFor?.includes(seen.path ?? '')) problems.push(`${kind}: left for ${seen.path}`)
       if (seen.text === 0 && seen.pictures === 0 && !seen.failed) problems.push(`${kind}: blank page`)
+      if (d?.failure && target.showsFailure && !seen.failed) problems.push(`${kind}: no failure state to retry`)
       if (seen.spinning.length) problems.push(`${kind}: still loading (${seen.spinning.join('; ')})`)
       if (problems.length) await e.shot(`strange-${target.name}-${kind}`, p)
     }

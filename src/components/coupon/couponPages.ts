@@ -13,10 +13,12 @@ export interface CouponPaging {
   list: CouponRecord[]
   /** the first page has been answered at least once */
   loaded: boolean
+  /** the last reload failed with no coupons to show: a failure to retry, not "暂无优惠券~" */
+  failed: boolean
 }
 
 export function couponPaging(): CouponPaging {
-  return { page: 1, totalPageCount: 0, list: [], loaded: false }
+  return { page: 1, totalPageCount: 0, list: [], loaded: false, failed: false }
 }
 
 /**
@@ -46,7 +48,8 @@ export function useCouponPages(state: CouponPaging, fetch: (page: number) => Pro
       const data = asRecord(res?.data)
       state.list = asList<CouponRecord>(data?.date)
       state.totalPageCount = Number(data?.totalPageCount) || 0
-    }
+      state.failed = false
+    } else state.failed = state.list.length === 0
     onFirstPage?.(res)
   }
 

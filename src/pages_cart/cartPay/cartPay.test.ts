@@ -248,6 +248,33 @@ describe('submitting', () => {
   })
 })
 
+describe('a load that fails', () => {
+  const fails = () => {
+    throw new Error('offline')
+  }
+  it.each<[string, string, unknown]>([
+    ['no answer to the lines', M.pharmacyPay, fails],
+    ['an error page for the lines', M.pharmacyPay, '<html>502 Bad Gateway</html>'],
+    ['a refusal of the lines without a message', M.pharmacyPay, { code: 0, msg: '' }],
+    ['no answer to the addresses', M.addresses, fails],
+    ['an error page for the addresses', M.addresses, '<html>502 Bad Gateway</html>'],
+  ])('%s shows the failure state, offers no order, and "重试" loads the page', async (_, method, answer) => {
+    const healthy = method === M.pharmacyPay ? checkout() : { code: 1, data: [{ id: 2, receivePeople: '李四' }] }
+    kit.on(method, answer)
+    const m = await opened()
+    expect(m.failed.value).toBe(true)
+    await m.submit()
+    expect(kit.called(M.creatOrder)).toHaveLength(0)
+    expect(kit.loading.at(-1)).toBe('hide')
+
+    kit.on(method, healthy)
+    await m.retry()
+    expect(m.failed.value).toBe(false)
+    expect(m.state.resList).toHaveLength(2)
+    expect(m.address.value?.receivePeople).toBe('李四')
+  })
+})
+
 describe('address sheet', () => {
   it('a switch needs the warning acknowledged before the sheet closes', async () => {
     const m = await opened()

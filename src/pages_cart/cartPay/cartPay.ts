@@ -11,6 +11,7 @@ import { redirectTo } from '@/platform/navigation'
 import { useTimers } from '@/platform/timers'
 import { ui } from '@/platform/ui'
 import { asList, asRecord, asText } from '@/lib/loose'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 type Rec = Record<string, unknown>
 
@@ -184,24 +185,34 @@ export function useCartPay() {
   const couponsMoney = computed(() => (state.resList.length ? asText(state.resList[0].couponsMoney ?? '0') : '0'))
   const freightShown = computed(() => showsFreight(state.discountsMoney, user().freeShipAmount, user().deliveryAmount, state.deliveryMoney))
 
+  // without the lines to buy or the addresses to send them to, the page offers no order: an
+  // empty one at ¥0 with "提交订单" would read as the purchase, and "暂无收货地址" as a fact
+  const firstLoad = useFirstLoad()
+  let lastQuery: Record<string, string | undefined> = {}
+
   async function load(query: Record<string, string | undefined>): Promise<void> {
+    lastQuery = query
     state.ids = decodeIds(query.ids)
     state.sellerId = asText(query.sellerId)
     state.isSpell = !!query.isSpell
     ui.showLoading('加载中')
     try {
+      let addressesOk = false
       try {
         const a = asRecord(await getAddressbyPharmacy(user().ydId))
+        addressesOk = Number(a?.code) === 1
         state.addressData = asList<AddressRecord>(a?.data)
       } catch {
         state.addressData = []
       }
       let data: Rec | null = null
       try {
-        data = asRecord(asRecord(await cartPharmacyPay(state.ids))?.data)
+        const res = asRecord(await cartPharmacyPay(state.ids))
+        data = Number(res?.code) === 1 ? asRecord(res?.data) : null
       } catch {
         data = null
       }
+      firstLoad.settle(addressesOk && data !== null)
       if (data) {
         state.resList = asList<CheckoutGroup>(data.resList)
         state.totalMoney = (data.totalMoney as string | number | undefined) ?? 0
@@ -220,6 +231,13 @@ export function useCartPay() {
     } finally {
       ui.hideLoading()
     }
+  }
+
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    state.loaded = false
+    return load(lastQuery)
   }
 
   function openAddressSheet(): void {
@@ -287,7 +305,7 @@ export function useCartPay() {
   }
 
   async function submit(): Promise<void> {
-    if (state.submitting || placed) return
+    if (state.submitting || placed || firstLoad.failed.value) return
     state.submitting = true
     try {
       let res: Rec | null
@@ -318,7 +336,9 @@ export function useCartPay() {
     address,
     couponsMoney,
     freightShown,
+    failed: firstLoad.failed,
     load,
+    retry,
     openAddressSheet,
     pickAddress,
     acknowledgeAddress,

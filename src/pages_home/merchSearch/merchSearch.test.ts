@@ -152,6 +152,27 @@ describe('paging', () => {
     expect(m.state.isShow).toBe(false)
   })
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['no answer', () => Promise.reject(new Error('request:fail'))],
+    ['an error page', async () => ({ msg: '', raw: '<html>500</html>' })],
+    ['a refusal without a message', async () => ({ code: 0, msg: '' })],
+  ])('%s for the first page is a failure to retry, not "no such goods"', async (_, answer) => {
+    api.getProduct.mockImplementationOnce(answer)
+    const m = open({ keyword: '阿莫西林' })
+    await flush()
+    expect(m.failed.value).toBe(true)
+    await m.retry()
+    expect(m.failed.value).toBe(false)
+    expect(m.array.value).toHaveLength(8)
+    expect(api.getProduct).toHaveBeenLastCalledWith(expect.objectContaining({ keyword: '阿莫西林', pageNow: 1 }))
+  })
+
+  it('an answer with no goods is no failure', async () => {
+    const m = open({ keyword: 'zzqx不存在' })
+    await flush()
+    expect(m.failed.value).toBe(false)
+  })
+
   it('a refusal leaves the list as it was and adds no toast of its own', async () => {
     const m = open({ keyword: 'allGoods' })
     await flush()

@@ -1,4 +1,4 @@
-import { reactive, shallowReactive, shallowRef } from 'vue'
+import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { clearHis, getHistory, getProduct } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { comAddCar, navigateTo, showToast } from '@/lib/common'
@@ -215,6 +215,18 @@ export function createSearchModel(page?: PageInstance) {
     }
   }
 
+  /**
+   * The search found nothing to show because its answer never came or could not be read: a
+   * failure to retry, not "找不到此商品" (which would tell the buyer the store has no such goods).
+   */
+  const failed = computed(() => state.status === 'error' && array.value.length === 0)
+
+  /** "重试" of the failure state: the same search from its first page. */
+  function retry(): Promise<void> {
+    state.productInfo.pageNo = 1
+    return searchBtn()
+  }
+
   function onInput(value: string): void {
     state.content = value
     state.productInfo.inputVal = value.trim()
@@ -305,6 +317,8 @@ export function createSearchModel(page?: PageInstance) {
   return {
     state,
     array,
+    failed,
+    retry,
     load,
     ready,
     show,

@@ -66,6 +66,30 @@ describe('my coupons', () => {
     expect(m.state.countDataMap?.unUsedCount).toBe(25)
   })
 
+  it.each<[string, unknown]>([
+    ['no answer', () => Promise.reject(new Error('request:fail'))],
+    ['an error page', '<html>502 Bad Gateway</html>'],
+    ['a refusal without a message', { code: 0, msg: '' }],
+  ])('%s before any coupon came is a failure to retry, not "no coupons"', async (_, answer) => {
+    const healthy = (p: Record<string, string>) => ({ code: 1, data: { date: [{ id: p.couponStatus + '-1' }], totalPageCount: 1 } })
+    kit.on(M.mine, answer)
+    const m = useMyCoupon()
+    await m.reload()
+    expect(m.state.failed).toBe(true)
+    kit.on(M.mine, healthy)
+    await m.reload()
+    expect(m.state.failed).toBe(false)
+    expect(m.state.list.map((c) => c.id)).toEqual(['0-1'])
+  })
+
+  it('a refusal while coupons are shown is no failure state', async () => {
+    const m = useMyCoupon()
+    await m.reload()
+    kit.on(M.mine, { code: 0, msg: '' })
+    await m.selectTab('1')
+    expect(m.state.failed).toBe(false)
+  })
+
   it('"领取更多优惠券" opens the coupon center', () => {
     useMyCoupon().more()
     expect(kit.top()?.path).toBe('pages_my/couponCenter/couponCenter')
