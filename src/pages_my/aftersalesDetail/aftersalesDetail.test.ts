@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setUploadTransport, type UploadRequest } from '@/platform/http'
 import { setMediaImpl, type ChooseImageOptions, type ChosenImage } from '@/platform/media'
 import { settle, usePageKit, type PageKit } from '@/testing/pageKit'
-import { useRequestForm } from './aftersalesDetail'
+import { setStorageBackend, storage } from '@/platform/storage'
+import { appGlobals } from '@/app/globals'
+import { draftKey, useRequestForm } from './aftersalesDetail'
 
 const TYPE = 'com.kzmw.h5.order.apply.afterSales.click.returnType'
 const REASONS = 'com.kzmw.h5.order.RefundReason'
@@ -17,6 +19,7 @@ const img = (n: number): ChosenImage => ({ file: new Blob([new Uint8Array(n)], {
 
 beforeEach(() => {
   kit = usePageKit()
+  setStorageBackend(storage.memoryBackend())
   picks = []
   uploads = []
   toPick = []
@@ -40,6 +43,7 @@ beforeEach(() => {
   kit.on(SAVE, { code: 1, msg: '提交成功', data: ['TK1'] })
 })
 afterEach(() => {
+  setStorageBackend(null)
   setMediaImpl(null)
   setUploadTransport(null)
   kit.restore()
@@ -173,5 +177,67 @@ describe('the request form', () => {
     const m = await opened()
     m.setDesc('字'.repeat(130))
     expect([...m.state.desc].length).toBe(120)
+  })
+})
+
+describe('the unsent request', () => {
+  /** goods received, 商品破损 with its required picture and one more, and a description */
+  async function filled() {
+    const m = await received()
+    toPick = [img(10)]
+    await m.addRequired(m.slots()[0])
+    toPick = [img(20)]
+    await m.addOptional()
+    m.setDesc('外箱压坏，两盒漏液')
+    return m
+  }
+
+  it('comes back whole when the page is opened again (back key, reload) and is sent as it was', async () => {
+    const first = await filled()
+    const expected = first.saveModel()
+    const again = await opened()
+    expect(again.state.desc).toBe('外箱压坏，两盒漏液')
+    expect(again.state.refundReasonText).toBe('商品破损')
+    expect(again.slots()[0].imgUrls).toEqual(['/h5/uploads/u10.png'])
+    expect(again.state.tempFileListMore).toEqual(['/h5/uploads/u20.png'])
+    expect(again.state.isShowUpImg).toBe(true)
+    await again.submit()
+    expect(saved()).toEqual(expected)
+  })
+
+  it('stays after a refusal or no answer, and is gone once the request is sent', async () => {
+    const m = await filled()
+    kit.on(SAVE, { code: 0, msg: '' })
+    await m.submit()
+    kit.on(SAVE, () => Promise.reject(new Error('offline')))
+    await m.submit()
+    expect(m.state.desc).toBe('外箱压坏，两盒漏液')
+    expect((await opened()).state.desc).toBe('外箱压坏，两盒漏液')
+    kit.on(SAVE, { code: 1, msg: '提交成功', data: ['TK1'] })
+    await m.submit()
+    const after = await opened()
+    expect([after.state.desc, after.state.refundReasonText, after.state.tempFileListMore]).toEqual(['', '', []])
+  })
+
+  it('belongs to its store, buyer, kind and lines', async () => {
+    await filled()
+    expect((await opened('wythtk')).state.desc).toBe('')
+    appGlobals.userData = { ...appGlobals.userData, ydId: 701 }
+    expect((await opened()).state.desc).toBe('')
+  })
+
+  it('a damaged one opens a usable form and keeps no address that is not a picture', async () => {
+    storage.set(draftKey('wytk', LINES), {
+      current: 9,
+      desc: 7,
+      refundReasonId: 5,
+      refundReasons: [{ id: 5, describes: '商品破损', details: [{ id: 51, required: 1, imgUrls: ['javascript:alert(1)'] }] }],
+      tempFileListMore: ['/h5/uploads/a.png', 'data:text/html,x', 3],
+    })
+    const m = await opened()
+    expect(m.state.current).toBe(0)
+    expect(m.state.desc).toBe('7')
+    expect(m.slots()[0].imgUrls).toEqual([])
+    expect(m.state.tempFileListMore).toEqual(['/h5/uploads/a.png'])
   })
 })

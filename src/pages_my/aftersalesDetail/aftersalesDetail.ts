@@ -1,5 +1,5 @@
 /** The request form: goods status, the server's reason with its picture slots, a description, and the request. */
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { afterSalesSave, afterSalesType, refundReason } from '@/api/group'
 import { uploadPicture, uploadedAddress } from '@/api/upload'
 import { parseItems } from '@/components/afterSale/afterSale'
@@ -10,6 +10,9 @@ import { chooseImage, type ChosenImage } from '@/platform/media'
 import { redirectTo } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { events } from '@/platform/events'
+import { storage } from '@/platform/storage'
+import { appGlobals } from '@/app/globals'
+import { isPictureAddress } from '@/lib/safeUrl'
 import { CASE_CHANGED } from '@/pages_my/aftersale/aftersale'
 
 export interface ReasonSlot {
@@ -45,6 +48,34 @@ function readReasons(v: unknown): ReasonRecord[] {
   }))
 }
 
+/**
+ * The unsent request of these order lines, kept per store and buyer so that a back key or a reload
+ * loses nothing typed or uploaded; a sent request and a logout (which clears the storage) drop it.
+ */
+export function draftKey(kind: string, lines: Rec[]): string {
+  const u = appGlobals.userData ?? {}
+  const ids = lines.map((l) => asText(l.id ?? l.orderItemId) + 'x' + asText(l.quantity)).join(',')
+  return `afterSalesDraft_${asText(u.pharmacyId)}_${asText(u.ydId)}_${kind}_${ids}`
+}
+
+interface Draft {
+  current: number
+  value: string
+  valueCopy: string
+  isShow: boolean
+  refundReasonShow: boolean
+  isShowUpImg: boolean
+  refundReasons: ReasonRecord[]
+  refundReasonId: number | string
+  refundReasonCurrent: number
+  refundReasonTextCopy: string
+  refundReasonText: string
+  desc: string
+  tempFileListMore: string[]
+}
+
+const pictures = (v: unknown, max: number) => (Array.isArray(v) ? v.filter(isPictureAddress).slice(0, max) : [])
+
 export function useRequestForm() {
   const state = reactive({
     kind: 'wytk' as 'wytk' | 'wythtk',
@@ -74,6 +105,63 @@ export function useRequestForm() {
   })
   // pictures belong to the reason they were picked for; an answer arriving after another reason was picked is dropped
   let generation = 0
+  let draft = ''
+
+  function draftOf(): Draft | null {
+    const pics = state.tempFileListMore.length + slots().reduce((n, d) => n + d.imgUrls.length, 0)
+    if (!state.desc && !state.isShow && !state.refundReasonText && !pics) return null
+    return {
+      current: state.current,
+      value: state.value,
+      valueCopy: state.valueCopy,
+      isShow: state.isShow,
+      refundReasonShow: state.refundReasonShow,
+      isShowUpImg: state.isShowUpImg,
+      refundReasons: state.refundReasonState,
+      refundReasonId: state.refundReasonId,
+      refundReasonCurrent: state.refundReasonCurrent,
+      refundReasonTextCopy: state.refundReasonTextCopy,
+      refundReasonText: state.refundReasonText,
+      desc: state.desc,
+      tempFileListMore: state.tempFileListMore,
+    }
+  }
+
+  function keepDraft(): void {
+    if (!draft) return
+    const d = draftOf()
+    if (d) storage.set(draft, d)
+    else storage.remove(draft)
+  }
+
+  /** The kept request, each field checked: what does not read as it should is left as new. */
+  function restoreDraft(): void {
+    const d = asRecord(storage.get(draft))
+    if (!d) return
+    const goods = asNumber(d.current)
+    if (GOODS_STATES[goods]) {
+      state.current = goods
+      state.value = GOODS_STATES[goods].value
+    }
+    if (d.valueCopy === 'received' || d.valueCopy === 'notReceived') state.valueCopy = d.valueCopy
+    state.isShow = d.isShow === true
+    state.refundReasonShow = d.refundReasonShow !== false
+    state.isShowUpImg = d.isShowUpImg === true
+    // readReasons drops the pictures of a server answer; here they are the buyer's own uploads
+    const raw = asList(d.refundReasons)
+    state.refundReasonState = readReasons(raw).map((r, ri) => ({
+      ...r,
+      details: r.details.map((x, di) => ({ ...x, imgUrls: pictures(asList(raw[ri]?.details)[di]?.imgUrls, 1) })),
+    }))
+    const i = state.refundReasonState.findIndex((r) => asText(r.id) !== '' && asText(r.id) === asText(d.refundReasonId))
+    if (i >= 0) {
+      takeReason(state.refundReasonState[i], i)
+      state.refundReasonText = asText(d.refundReasonText)
+      state.refundReasonTextCopy = asText(d.refundReasonTextCopy)
+      state.tempFileListMore = pictures(d.tempFileListMore, OPTIONAL_LIMIT)
+    } else state.isShowUpImg = false
+    setDesc(d.desc)
+  }
 
   async function open(q: Record<string, string | undefined> | undefined): Promise<void> {
     state.kind = q?.type === 'wythtk' ? 'wythtk' : 'wytk'
@@ -86,6 +174,8 @@ export function useRequestForm() {
       showToast('商品信息有误')
       return
     }
+    draft = draftKey(state.kind, got.lines)
+    restoreDraft()
     try {
       const res = asRecord(await afterSalesType({ orderItemList: JSON.stringify(got.lines) }))
       if (asNumber(res?.code) === 1) state.afterSalesTypeObj = asRecord(res?.data)
@@ -290,6 +380,8 @@ export function useRequestForm() {
     try {
       const res = asRecord(await afterSalesSave({ saveModel: JSON.stringify(saveModel()) }))
       if (asNumber(res?.code) === 1) {
+        storage.remove(draft)
+        draft = ''
         showToast('提交成功')
         events.emit(CASE_CHANGED)
         redirectTo(buildPagePath('pages_my', '', 'orderList', { tab: '11', backPageMine: '1' }))
@@ -301,6 +393,13 @@ export function useRequestForm() {
       state.busy = false
     }
   }
+
+  // every change is kept at once, so that a closed tab or a crash loses nothing either
+  watch(
+    () => [state.desc, state.current, state.isShow, state.refundReasonText, state.refundReasonState, state.refundReasonObj, state.tempFileListMore],
+    keepDraft,
+    { deep: true, flush: 'sync' },
+  )
 
   return { state, open, openGoods, pickGoods, openReasons, pickReason, done, closePopup, slots, addRequired, addOptional, removeOptional, setDesc, saveModel, submit, isRequired }
 }
