@@ -43,17 +43,27 @@ export function misfits(page: Page): Promise<string[]> {
       const ellipsis = cs.textOverflow === 'ellipsis'
       const spillsY = el.scrollHeight > el.clientHeight + 2
       const spillsX = !ellipsis && el.scrollWidth > el.clientWidth + 1
+      // a box that fits the text may itself be cut by a box further out (a card in a strip of
+      // fixed height): go on outwards, except along an axis a scroller in between moves the text
+      // into view on
+      let scrolledX = false
+      let scrolledY = false
       for (let a = el.parentElement; a && !a.classList.contains('q-page__scroll'); a = a.parentElement) {
         const acs = getComputedStyle(a)
-        const clipsX = acs.overflowX === 'hidden' || acs.overflowX === 'clip'
-        // a scroller moves its content into view: only a box that hides it cuts it
-        const clipsY = acs.overflowY === 'hidden' || acs.overflowY === 'clip'
-        if (!clipsX && !clipsY) continue
-        const ar = a.getBoundingClientRect()
-        const outY = r.bottom > ar.bottom + 2 || r.top < ar.top - 2 || (spillsY && r.top + el.scrollHeight > ar.bottom + 2)
-        const outX = !ellipsis && (r.right > ar.right + 2 || r.left < ar.left - 2 || (spillsX && r.left + el.scrollWidth > ar.right + 2))
-        if ((clipsY && outY) || (clipsX && outX)) out.push(`${name(a)} cuts "${text.slice(0, 20)}"`)
-        break
+        const clipsX = !scrolledX && (acs.overflowX === 'hidden' || acs.overflowX === 'clip')
+        const clipsY = !scrolledY && (acs.overflowY === 'hidden' || acs.overflowY === 'clip')
+        if (clipsX || clipsY) {
+          const ar = a.getBoundingClientRect()
+          const outY = r.bottom > ar.bottom + 2 || r.top < ar.top - 2 || (spillsY && r.top + el.scrollHeight > ar.bottom + 2)
+          const outX = !ellipsis && (r.right > ar.right + 2 || r.left < ar.left - 2 || (spillsX && r.left + el.scrollWidth > ar.right + 2))
+          if ((clipsY && outY) || (clipsX && outX)) {
+            out.push(`${name(a)} cuts "${text.slice(0, 20)}"`)
+            break
+          }
+        }
+        if ((acs.overflowX === 'auto' || acs.overflowX === 'scroll') && a.scrollWidth > a.clientWidth + 1) scrolledX = true
+        if ((acs.overflowY === 'auto' || acs.overflowY === 'scroll') && a.scrollHeight > a.clientHeight + 1) scrolledY = true
+        if (scrolledX && scrolledY) break
       }
     }
     return [...new Set(out)]
