@@ -10,16 +10,21 @@ describe('home floors', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('draws one floor per task, then the end line; taps on a card reach the page', async () => {
-    const w = mount(HomeFloors, { props: { floors: [floor(1, ['感冒灵颗粒', '板蓝根']), floor(2, ['维生素C']), floor(3, ['阿莫西林胶囊'])] } })
-    expect(w.findAll('[data-testid="home-floor"]')).toHaveLength(1)
+  it('draws four cards per task, then the end line; taps on a card reach the page', async () => {
+    const w = mount(HomeFloors, {
+      props: { floors: [floor(1, ['感冒灵颗粒', '板蓝根', '连花清瘟', '布洛芬', '维C银翘片', '蒲地蓝']), floor(2, []), floor(3, ['维生素C']), floor(4, ['阿莫西林胶囊'])] },
+    })
+    const cards = () => w.findAll('[data-testid="home-floor"]').map((f) => [f.find('h2').text(), f.findAll('[data-testid="floor-card"]').length])
+    expect(cards()).toEqual([['楼层1', 4]])
     expect(w.find('.home__end').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(0)
-    expect(w.findAll('[data-testid="home-floor"]')).toHaveLength(2)
+    // the rest of the first floor, the floor without cards (it counts as one) and one more card
+    expect(cards()).toEqual([['楼层1', 6], ['楼层2', 0], ['楼层3', 1]])
+    expect(w.find('.home__end').exists()).toBe(false)
     await vi.runAllTimersAsync()
-    expect(w.findAll('[data-testid="home-floor"]').map((f) => f.find('h2').text())).toEqual(['楼层1', '楼层2', '楼层3'])
+    expect(cards()).toEqual([['楼层1', 6], ['楼层2', 0], ['楼层3', 1], ['楼层4', 1]])
     expect(w.find('.home__end').text()).toBe('— 到底啦 —')
-    await w.findAll('[data-testid="floor-card"]')[3].trigger('click')
+    await w.findAll('[data-testid="floor-card"]')[7].trigger('click')
     expect((w.emitted('open')?.[0]?.[0] as { commonName: string }).commonName).toBe('阿莫西林胶囊')
     await w.find('.floor__more').trigger('click')
     expect(w.emitted('more')).toHaveLength(1)
