@@ -94,8 +94,8 @@ const TARGETS: Target[] = [
   { name: 'my coupons', showsFailure: true, hash: () => '/pages_my/myCoupon/myCoupon' },
   { name: 'coupon centre', showsFailure: true, hash: () => '/pages_my/couponCenter/couponCenter' },
   { name: 'wallet', hash: () => '/pages_my/myWallet/myWallet' },
-  { name: 'after-sales list', hash: () => '/pages_my/aftersale/aftersale' },
-  { name: 'address list', hash: () => '/pages_my/address/address' },
+  { name: 'after-sales list', showsFailure: true, hash: () => '/pages_my/aftersale/aftersale' },
+  { name: 'address list', showsFailure: true, hash: () => '/pages_my/address/address' },
   { name: 'frequent list', hash: () => '/pages_my/frequent/frequent' },
 ]
 

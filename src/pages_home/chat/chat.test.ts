@@ -155,6 +155,32 @@ describe('opening the chat', () => {
   })
 })
 
+describe('without a connection', () => {
+  it.each<[string, () => void]>([
+    ['the token is refused', () => void 0],
+    ['no service account is listed', () => service.friends.mockResolvedValueOnce({ code: 1, data: 'none' })],
+    ['the account list gets no answer', () => service.friends.mockRejectedValueOnce(new Error('request:fail'))],
+  ])('when %s, typed text is not listed as sent: it stays in the field, and the page says why', async (name, breakIt) => {
+    breakIt()
+    const m = createChatModel({
+      service: service as never,
+      platform: () => 'android',
+      fetchToken: async () => (name === 'the token is refused' ? null : { token: 'abc', clientId: 'android-70-x' }),
+      createClient: () => {
+        throw new Error('no client expected')
+      },
+      now: () => 0,
+    })
+    m.attachView({ scrollToBottom: () => {}, scrollToRow: () => {} })
+    await m.open()
+    m.onInput('请问发货了吗')
+    m.sendText()
+    expect(m.state.msgList).toEqual([])
+    expect(m.state.textMsg).toBe('请问发货了吗')
+    expect(kit.toasts.at(-1)).toBe(TEXTS.connectFailed)
+  })
+})
+
 describe('screening messages', () => {
   it.each([
     {

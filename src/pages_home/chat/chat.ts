@@ -232,7 +232,11 @@ export function createChatModel(deps: ChatDeps = {}) {
       state.sendObj.clientId = token.clientId
       const friends = await service.friends()
       const first = isRecord(friends) && Array.isArray(friends.data) && isRecord(friends.data[0]) ? friends.data[0] : null
-      if (!first || closed) return
+      if (closed) return
+      if (!first) {
+        ui.toast(TEXTS.connectFailed)
+        return
+      }
       state.sendObj.to = asText(first.id)
       state.renderMsg.toUserId = asText(first.id)
       state.renderMsg.toUsername = asText(first.name)
@@ -310,6 +314,12 @@ export function createChatModel(deps: ChatDeps = {}) {
 
   function sendText(): void {
     const text = state.textMsg
+    // with no connection to the service the text would be listed as sent and never go: it stays
+    // in the field for when the chat is opened again
+    if (!client && !isEmptyText(text)) {
+      ui.toast(TEXTS.connectFailed)
+      return
+    }
     if (!isEmptyText(text)) {
       screenMsg({ content: text, read: false, url: '', contentType: 1, createTime: timestampToTime(now()) }, true)
     }

@@ -112,6 +112,23 @@ describe('public transfer', () => {
     expect(m.upimg.value).toBe(other)
   })
 
+  it.each<[string, unknown, string[]]>([
+    ['a refusal without a message', { code: 0, msg: '' }, ['提交失败，请稍后重试']],
+    ['a code the page does not know', { code: 5001, msg: '系统维护中' }, ['系统维护中']],
+    ['an answer without a code', { msg: '' }, ['提交失败，请稍后重试']],
+  ])('%s is no accepted report: the form stays, filled, for another try', async (_, a, toasts) => {
+    answer = a
+    const m = await ready()
+    await m.pick()
+    await m.submit()
+    expect(kit.toasts).toEqual(toasts)
+    expect(later).toEqual([])
+    expect([m.state.sending, m.state.bank, m.state.bankMoney, m.upimg.value]).toEqual([false, '中国建设银行', '128.50', IMG])
+    answer = { code: 1, msg: '提交成功，请等待财务审核', data: '/h5/uploads/a.png' }
+    await m.submit()
+    expect(later.map(([, ms]) => ms)).toEqual([1000])
+  })
+
   it('a failed upload says "请选择图片" and stays', async () => {
     setUploadTransport(async () => Promise.reject(new Error('offline')))
     const m = await ready()

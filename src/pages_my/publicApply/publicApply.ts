@@ -20,6 +20,7 @@ export const APPLY_MSG = {
   badMoney: '金额格式不正确',
   noPicture: '请选择图片',
   sending: '提交中',
+  notSent: '提交失败，请稍后重试',
 }
 
 export interface Payee {
@@ -137,9 +138,11 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
     }
     ui.hideLoading()
     if (asText(answer.msg)) ui.toast(asText(answer.msg), 'none', 2000)
-    // a refused report stays on the form so that the buyer can put it right, and the tile takes
-    // a tap again so that another picture can replace a refused one
-    if (answer.code === 0) {
+    // only an accepted report leaves the page: any other answer (a refusal, a code the page does
+    // not know, none at all) stays on the form so that the buyer can put it right or send it
+    // again, and the tile takes a tap again so that another picture can replace a refused one
+    if (answer.code !== 1) {
+      if (!asText(answer.msg)) ui.toast(APPLY_MSG.notSent, 'none', 2000)
       state.sending = false
       state.retake = true
       return
