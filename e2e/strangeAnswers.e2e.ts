@@ -67,6 +67,7 @@ interface Target {
 }
 
 let orderId = 0
+let shippedId = 0
 let cartIds = ''
 const TARGETS: Target[] = [
   {
@@ -97,6 +98,14 @@ const TARGETS: Target[] = [
   { name: 'after-sales list', showsFailure: true, hash: () => '/pages_my/aftersale/aftersale' },
   { name: 'address list', showsFailure: true, hash: () => '/pages_my/address/address' },
   { name: 'frequent list', hash: () => '/pages_my/frequent/frequent' },
+  { name: 'group buy', showsFailure: true, hash: () => `/pages_home/spellGroup/spellGroup?id=${SEED.firstPharmacySkuId + 12}&productIds=${SEED.firstProductId + 12}` },
+  { name: 'parcels', showsFailure: true, hash: () => `/pages_my/logisticsTrack/logisticsList?orderId=${shippedId}` },
+  { name: 'points', showsFailure: true, hash: () => '/pages_my/integral/integral' },
+  { name: 'balance movements', showsFailure: true, hash: () => '/pages_my/balanceList/balanceList' },
+  { name: 'bank cards', hash: () => '/pages_my/bankCard/bankCard' },
+  { name: 'invoices', hash: () => '/pages_my/invoice/selectInvoice' },
+  { name: 'store notice', hash: () => '/pages_home/pharmacyNotice/pharmacyNotice' },
+  { name: 'qualifications', hash: () => '/pages_home/qualificationModule/qualificationModule' },
 ]
 
 /** Damages the JSON answers of the service's `/h5/` routes while `current` holds a damage. */
@@ -166,6 +175,7 @@ describe('strange answers', () => {
   beforeAll(async () => {
     const db = e.sandbox.db
     orderId = (db.prepare("SELECT id FROM orders WHERE buyer_id = ? ORDER BY id DESC LIMIT 1").get(String(SEED.buyers.demo)) as { id: number }).id
+    shippedId = (db.prepare('SELECT o.id FROM orders o JOIN order_parcels p ON p.order_id = o.id WHERE o.buyer_id = ? ORDER BY o.id LIMIT 1').get(String(SEED.buyers.demo)) as { id: number }).id
     cartIds = (db.prepare('SELECT c.id FROM cart_items c JOIN skus s ON s.id = c.sku_id WHERE c.buyer_id = ? AND s.seller_id = ? ORDER BY c.id').all(SEED.buyers.demo, SEED.sellers.drugs) as Array<{ id: number }>)
       .map((r) => r.id)
       .join(',')

@@ -221,6 +221,21 @@ describe('the group-buy page', () => {
     expect(kit.called(M.detail).length).toBe(calls)
   })
 
+  it.each<[string, unknown, string, string]>([
+    ['a proxy\'s error page', '<html>502 Bad Gateway</html>', 'error', '网络不给力，请稍后重试'],
+    ['no answer', () => Promise.reject(new Error('request:fail')), 'error', '网络不给力，请稍后重试'],
+    ['a refusal', { code: 0, msg: '' }, 'gone', '该拼团活动不存在或已下架'],
+  ])('%s reads as %s, and only a failure offers to load again', async (_n, answer, state, text) => {
+    const timers = fakeTimers(T0)
+    kit.on(M.detail, answer)
+    const m = createSpellGroup(timers)
+    await m.load({ id: '11', productIds: '3' })
+    expect([m.state.loadState, m.state.failure]).toEqual([state, text])
+    kit.on(M.detail, detail(offer()))
+    await m.retry()
+    expect(m.state.loadState).toBe('ready')
+  })
+
   it('joins the offer with the chosen quantity and opens the order confirmation in group mode', async () => {
     kit.on(M.pay, { code: 1, data: { resList: [{ providerId: 8, cartItems: [{ id: 41, isSelected: true }] }, { providerId: 9, cartItems: [{ id: 42, isSelected: true }] }] } })
     const { m } = await open(offer())

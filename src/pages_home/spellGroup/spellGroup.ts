@@ -286,8 +286,10 @@ export function createSpellGroup(timers: TimerHost) {
         return
       }
       if (res?.code === 6022 || res?.code === 2029 || res?.code === 2035) return
-      state.failure = MSG.noOffer
-      state.loadState = 'gone'
+      // an answer without a code (an error page of a proxy) does not say the offer is gone
+      const unreachable = res?.code === undefined || res?.code === null
+      state.failure = unreachable ? MSG.network : MSG.noOffer
+      state.loadState = unreachable ? 'error' : 'gone'
     } catch {
       state.failure = MSG.network
       state.loadState = 'error'

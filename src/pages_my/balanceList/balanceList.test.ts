@@ -62,6 +62,27 @@ describe('movement list', () => {
     expect(kit.called(METHOD)).toHaveLength(1)
   })
 
+  it.each<[string, unknown]>([
+    ['no answer', () => Promise.reject(new Error('request:fail'))],
+    ['a proxy\'s error page', '<html>502 Bad Gateway</html>'],
+    ['a refusal without a message', { code: 0, msg: '' }],
+  ])('%s for the first page is a failure to retry, not "no movements"', async (_n, answer) => {
+    kit.on(METHOD, answer)
+    const m = useBalanceList()
+    await m.load()
+    expect(m.failed.value).toBe(true)
+    pages(1)
+    await m.retry()
+    expect([m.failed.value, m.state.list.length > 0]).toEqual([false, true])
+  })
+
+  it('an answer with no movements is no failure', async () => {
+    kit.on(METHOD, { code: 1, data: { totalCount: 0, totalPageCount: 0, date: { balanceList: [] } } })
+    const m = useBalanceList()
+    await m.load()
+    expect(m.failed.value).toBe(false)
+  })
+
   it('a failed page is asked for again at the next end of the list', async () => {
     pages(3)
     const m = useBalanceList()

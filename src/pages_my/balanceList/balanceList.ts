@@ -4,6 +4,7 @@ import { getBalanceDetail } from '@/api/group'
 import { navigateTo } from '@/lib/common'
 import { asList, asNumber, recordOrEmpty } from '@/lib/loose'
 import { movementView, type MovementRecord, type MovementView } from '@/lib/wallet'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 export interface BalanceRow {
   record: MovementRecord
@@ -23,6 +24,8 @@ export function listedRows(data: unknown): BalanceRow[] {
 export function useBalanceList() {
   const state = reactive({ page: 1, totalPageCount: 0, list: [] as BalanceRow[], loaded: false, ended: false })
   let busy = false
+  // movements that could not be read are not "暂无交易记录"
+  const firstLoad = useFirstLoad()
 
   async function fetchPage(page: number): Promise<{ code?: unknown; data?: unknown } | null> {
     try {
@@ -36,6 +39,7 @@ export function useBalanceList() {
     state.page = 1
     const res = await fetchPage(1)
     state.loaded = true
+    firstLoad.settle(res?.code === 1)
     const data = recordOrEmpty(res?.data)
     if (res?.code === 1 && asNumber(data.totalCount) > 0) {
       state.list = listedRows(data)
@@ -74,5 +78,11 @@ export function useBalanceList() {
     navigateTo('pages_my', '', 'balanceDetail', { detailData: encodeURIComponent(JSON.stringify(row.record)) })
   }
 
-  return { state, load, nextPage, open }
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return load()
+  }
+
+  return { state, failed: firstLoad.failed, load, retry, nextPage, open }
 }

@@ -54,6 +54,21 @@ describe('points history', () => {
     expect(m.state.integralLists).toHaveLength(30)
   })
 
+  it.each<[string, unknown]>([
+    ['no answer', () => Promise.reject(new Error('request:fail'))],
+    ['a proxy\'s error page', '<html>502 Bad Gateway</html>'],
+    ['a refusal without a message', { code: 0, msg: '' }],
+  ])('%s for the first page is a failure to retry, not "no points yet"', async (_n, answer) => {
+    const healthy = { code: 1, data: { usablePoint: 1360, totalCount: 1, integralList: [{ id: 1 }] } }
+    kit.on(METHOD, answer)
+    const m = useIntegral()
+    await m.load()
+    expect(m.failed.value).toBe(true)
+    kit.on(METHOD, healthy)
+    await m.retry()
+    expect([m.failed.value, m.state.integralLists.length, m.state.usablePoint]).toEqual([false, 1, '1360'])
+  })
+
   it('an empty history asks for no further page', async () => {
     kit.on(METHOD, { code: 1, data: { usablePoint: 0, totalCount: 0, integralList: [] } })
     const m = useIntegral()

@@ -8,10 +8,13 @@ import { navigateTo } from '@/lib/common'
 import { ui } from '@/platform/ui'
 import { asList, asNumber, asText, recordOrEmpty } from '@/lib/loose'
 import type { PointRecord } from '@/lib/wallet'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 export function useIntegral() {
   const state = reactive({ page: 1, usablePoint: '', totalCount: 0, integralLists: [] as PointRecord[], loaded: false })
   let busy = false
+  // a history that could not be read is not "您还没有积分记录！"
+  const firstLoad = useFirstLoad()
 
   async function fetchPage(page: number) {
     try {
@@ -26,6 +29,7 @@ export function useIntegral() {
     state.page = 1
     const data = await fetchPage(1)
     state.loaded = true
+    firstLoad.settle(data !== null)
     if (!data) return
     state.usablePoint = asText(data.usablePoint)
     state.totalCount = asNumber(data.totalCount)
@@ -56,5 +60,11 @@ export function useIntegral() {
     navigateTo('pages_my', '', 'integralDesc')
   }
 
-  return { state, load, nextPage, openRules, more }
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return load()
+  }
+
+  return { state, failed: firstLoad.failed, load, retry, nextPage, openRules, more }
 }

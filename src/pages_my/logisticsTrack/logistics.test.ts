@@ -36,6 +36,20 @@ describe('parcel list', () => {
     expect(kit.toasts).toEqual(toasts)
   })
 
+  it.each<[string, unknown]>([
+    ['no answer', () => Promise.reject(new Error('request:fail'))],
+    ['a proxy\'s error page', '<html>502 Bad Gateway</html>'],
+  ])('%s is a failure to retry, not "0个包裹已发出"', async (_n, answer) => {
+    kit.on('com.kzmw.h5.order.searchDelivery', answer)
+    const m = createParcelList()
+    await m.load({ orderId: '31' })
+    expect(m.state.status).toBe('error')
+    kit.on('com.kzmw.h5.order.searchDelivery', { code: 1, data: [parcel(trace())] })
+    await m.retry()
+    expect([m.state.status, m.state.list.length]).toEqual(['done', 1])
+    expect(kit.called('com.kzmw.h5.order.searchDelivery').map((c) => c.orderId)).toEqual(['31', '31'])
+  })
+
   it('hands "&", "=" and "#" of the trace on intact', async () => {
     const text = trace({}, [{ status: '派送失败 #2，联系方式=座机&手机 100%', time: 't' }])
     const m = createParcelList()

@@ -102,14 +102,18 @@ export function toParcels(data: unknown): Parcel[] {
 export function createParcelList() {
   const state = reactive({ list: [] as Parcel[], status: 'idle' as 'idle' | 'loading' | 'done' | 'error' })
 
+  let lastQuery: Record<string, string | undefined> = {}
+
   async function load(query: Record<string, string | undefined>): Promise<void> {
+    lastQuery = query
     state.status = 'loading'
     ui.showLoading(TRACE_MSG.loading)
     try {
       const res = asRecord(await searchDelivery({ orderId: asText(query.orderId) }))
       state.list = res?.code === 1 ? toParcels(res.data) : []
-      // a refusal's message has been shown by the request layer
-      state.status = 'done'
+      // a refusal's message has been shown by the request layer; an answer without a code (a
+      // proxy's error page) says nothing about the parcels: not "0个包裹已发出"
+      state.status = res?.code === undefined || res?.code === null ? 'error' : 'done'
     } catch {
       state.list = []
       state.status = 'error'
@@ -129,7 +133,10 @@ export function createParcelList() {
     navigateTo('/pages_my/logisticsTrack/logisticsTrack?tracesData=' + encodeURIComponent(p.delivery))
   }
 
-  return { state, load, open }
+  /** "重试" of the failure state. */
+  const retry = () => load(lastQuery)
+
+  return { state, load, retry, open }
 }
 
 /** The trace handed over in the query (percent-encoded once); null when it cannot be read. */
