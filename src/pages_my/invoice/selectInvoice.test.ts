@@ -73,6 +73,21 @@ describe('invoice information', () => {
     expect([m.state.invotypenum, m.state.acceptElectronicInvoice]).toEqual([kind, accept])
   })
 
+  it('after a failed first load, 确定 asks which record is stored and updates it with what was typed', async () => {
+    kit.on(M.search, () => Promise.reject(new Error('request:fail')))
+    const m = createSelectInvoice()
+    await m.load()
+    Object.assign(m.state.fields, { invoiceCompanyName: '和康大药房二店', invoiceTaxpayerIdentityNumber: '9134', invoiceCompanyAddress: '五常大道' })
+    // still no answer: nothing is sent and the form stays
+    await m.submit()
+    expect([kit.called(M.save), kit.called(M.update), m.state.fields.invoiceCompanyName]).toEqual([[], [], '和康大药房二店'])
+    kit.on(M.search, { code: 1, data: STORED })
+    kit.on(M.update, { code: 1, msg: '修改成功', data: STORED })
+    await m.submit()
+    expect(kit.called(M.save)).toEqual([])
+    expect(sent(M.update)[0]).toMatchObject({ id: '12', bPharmacyId: '700', invoiceCompanyName: '和康大药房二店', invoiceTaxpayerIdentityNumber: '9134' })
+  })
+
   it('kind 2 shows no field and needs none', async () => {
     expect(fieldsOf(2)).toEqual([])
     const m = await opened(EMPTY)

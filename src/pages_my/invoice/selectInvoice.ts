@@ -77,11 +77,18 @@ export function createSelectInvoice() {
     state.acceptElectronicInvoice = set(data.acceptElectronicInvoice) && data.acceptElectronicInvoice !== 0 && data.acceptElectronicInvoice !== '0' ? 1 : 0
   }
 
+  // whether the page knows if a record is stored: until it does, "确定" cannot tell a new record
+  // from an update of the stored one
+  let known = false
+
   async function load(): Promise<void> {
     ui.showLoading(INVOICE_TEXT.loading)
     try {
       const res = asRecord(await invoicesearch({}))
-      if (res?.code === 1) apply(asRecord(res.data) ?? {})
+      if (res?.code === 1) {
+        apply(asRecord(res.data) ?? {})
+        known = true
+      }
     } catch {
       ui.toast('网络不给力，请稍后再试', 'none', 2000)
     } finally {
@@ -143,8 +150,22 @@ export function createSelectInvoice() {
     }
     state.busy = true
     ui.showLoading(INVOICE_TEXT.loading)
-    const updating = state.typeid !== ''
     try {
+      // the first load failed: ask which record is stored, keeping what the buyer typed
+      if (!known) {
+        const again = asRecord(await invoicesearch({}))
+        if (again?.code !== 1) {
+          ui.hideLoading()
+          return
+        }
+        const d = asRecord(again.data)
+        if (d && set(d.id)) {
+          state.typeid = asText(d.id)
+          state.bPharmacyId = asText(d.bPharmacyId)
+        }
+        known = true
+      }
+      const updating = state.typeid !== ''
       const call = updating ? invoiceupdate : invoicesave
       const res = asRecord(await call({ bPharmacyInvoice: JSON.stringify(record()) }))
       ui.hideLoading()
