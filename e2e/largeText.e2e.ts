@@ -62,6 +62,17 @@ describe('大字模式', () => {
         expect(cut, `${hash} at ${width} px`).toEqual([])
       }
     }
+    // a shipped order's four buttons (联系客服 确认收货 再次购买 取消订单) all within the screen at 360 px
+    const shipped = e.sandbox.db.prepare("SELECT id FROM orders WHERE order_status = (SELECT order_status FROM orders WHERE id = 2312010030) ORDER BY id LIMIT 1").get() as { id: number }
+    await p.goto(e.url + '/?start=' + Date.now() + '#/pages_cart/orderDetail/orderDetail?orderid=' + shipped.id)
+    await p.locator('.od-btn').first().waitFor()
+    expect(await p.locator('.od-btn').count()).toBeGreaterThanOrEqual(4)
+    // (once the page has stopped moving in)
+    await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    const outside = await p.locator('.od-btn').evaluateAll((els) =>
+      els.filter((el) => { const r = el.getBoundingClientRect(); return r.left < 0 || r.right > document.documentElement.clientWidth }).map((el) => el.textContent?.trim()),
+    )
+    expect(outside).toEqual([])
     await p.setViewportSize({ width: 375, height: 812 })
 
     // a logout clears the buyer's data, not the phone's text size
