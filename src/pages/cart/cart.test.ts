@@ -134,6 +134,7 @@ describe('cart page model', () => {
   })
 
   it.each([
+    ['a count of lines without their list', () => api.cartList.mockResolvedValue({ code: 1, data: { list: 'x', cartItemNum: 3, cartTotal: { totalMoney: '39.50' } } })],
     ['an HTTP error page', () => api.cartList.mockResolvedValue({ msg: '', raw: '<html>500</html>' })],
     ['an aborted call', () => api.cartList.mockRejectedValue(new Error('request:fail abort'))],
   ])('a first load ending in %s shows the lasting failure state; "重试" loads again', async (_, fail) => {

@@ -192,8 +192,10 @@ export function createCart() {
     if (!quiet) ui.showLoading('加载中')
     try {
       const res = await cartList()
-      if (res?.code === 1) {
-        const d = (res.data ?? {}) as Record<string, unknown>
+      const d = (res?.code === 1 && res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, unknown>
+      // lines counted but no list of them to show: the answer cannot be read, it is no empty cart
+      const unreadable = !Array.isArray(d.list) && Number(d.cartItemNum) > 0
+      if (res?.code === 1 && !unreadable) {
         state.cartList = readGroups(d.list)
         state.cartTotal = readTotal(d.cartTotal)
         state.cartItemNum = (d.cartItemNum as number | string) ?? 0
