@@ -62,6 +62,11 @@ describe('大字模式', () => {
         expect(cut, `${hash} at ${width} px`).toEqual([])
       }
     }
+    // the company types of the store application each fit their own row
+    await p.goto(e.url + '/?start=' + Date.now() + '#/pages_home/storeApplication/storeApplication')
+    await p.locator('.sa__type').first().waitFor()
+    const spilling = await p.locator('.sa__type').evaluateAll((els) => els.filter((el) => el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent?.trim()))
+    expect(spilling).toEqual([])
     // a shipped order's four buttons (联系客服 确认收货 再次购买 取消订单) all within the screen at 360 px
     const shipped = e.sandbox.db.prepare("SELECT id FROM orders WHERE order_status = (SELECT order_status FROM orders WHERE id = 2312010030) ORDER BY id LIMIT 1").get() as { id: number }
     await p.goto(e.url + '/?start=' + Date.now() + '#/pages_cart/orderDetail/orderDetail?orderid=' + shipped.id)
