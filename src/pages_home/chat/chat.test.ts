@@ -9,6 +9,7 @@ import { setMediaImpl, type ChosenImage } from '@/platform/media'
 import { setVibrateImpl } from '@/platform/vibrate'
 import { setFilesImpl } from '@/platform/files'
 import { createChatModel, type ChatModel } from './chat'
+import { setStorageBackend, storage } from '@/platform/storage'
 import { bubbleKind, chatAddress, fileIcon, lengthText, TEXTS } from './chatRules'
 
 let kit: PageKit
@@ -66,6 +67,7 @@ async function opened(list = history([16, 17, 18])): Promise<ChatModel> {
 beforeEach(() => {
   vi.useFakeTimers()
   kit = usePageKit({ name: '张明', logo: '' })
+  setStorageBackend(storage.memoryBackend())
   sent = []
   vibrations = 0
   uploads = []
@@ -94,6 +96,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   kit.restore()
+  setStorageBackend(null)
   setVibrateImpl(null)
   setUploadTransport(null)
   setAudioImpl(null)
@@ -152,6 +155,27 @@ describe('opening the chat', () => {
     await m.open()
     expect(m.state.msgList).toEqual([])
     expect(kit.toasts).toContain(TEXTS.historyFailed)
+  })
+})
+
+describe('the unsent text', () => {
+  it('comes back when the chat is opened again, and is gone once sent', async () => {
+    const first = await opened()
+    first.onInput('请问这批货什么时候发')
+    await first.close()
+    const again = await opened()
+    expect([again.state.textMsg, again.state.isSend]).toEqual(['请问这批货什么时候发', true])
+    again.sendText()
+    expect(again.state.msgList.at(-1)).toMatchObject({ content: '请问这批货什么时候发' })
+    await again.close()
+    expect((await opened()).state.textMsg).toBe('')
+  })
+
+  it('belongs to its store and buyer', async () => {
+    const first = await opened()
+    first.onInput('在吗')
+    appGlobals.userData = { ...appGlobals.userData, ydId: 701 }
+    expect((await opened()).state.textMsg).toBe('')
   })
 })
 

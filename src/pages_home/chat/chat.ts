@@ -16,6 +16,7 @@ import { files } from '@/platform/files'
 import { keyboard } from '@/platform/keyboard'
 import { chooseImage, previewImage, type ChosenImage, type ImageSource } from '@/platform/media'
 import { ui } from '@/platform/ui'
+import { storage } from '@/platform/storage'
 import { vibrateLong } from '@/platform/vibrate'
 import { chatAddress, historyRecords, lastSegment, lengthText, PICTURE_MAX_BYTES, TEXTS, type ListedMessage } from './chatRules'
 
@@ -57,6 +58,12 @@ const HISTORY_DELAY = 1000
 const RECEIPT_DELAY = 1000
 /** a finger this many layout units (1/750 of the screen width) above its start cancels */
 export const CANCEL_RISE = 100
+
+/** The text typed and not sent yet, per store and buyer: a back key or a reload keeps it. */
+export function chatDraftKey(): string {
+  const u = appGlobals.userData ?? {}
+  return `chatDraft_${asText(u.pharmacyId)}_${asText(u.ydId)}`
+}
 
 export function createChatModel(deps: ChatDeps = {}) {
   const service = deps.service ?? chatService
@@ -218,6 +225,11 @@ export function createChatModel(deps: ChatDeps = {}) {
   /** Opening: token, service account, history, socket, then the first read receipt. */
   async function open(): Promise<void> {
     closed = false
+    const draft = storage.get(chatDraftKey())
+    if (typeof draft === 'string' && !isEmptyText(draft) && state.textMsg === '') {
+      state.textMsg = draft
+      state.isSend = true
+    }
     offs.push(events.on(MESSAGE_EVENT, onMessage))
     offs.push(keyboard.onHeightChange((h) => (state.keyboardHeight = h)))
     player = audio.createPlayer()
@@ -308,6 +320,8 @@ export function createChatModel(deps: ChatDeps = {}) {
 
   function onInput(text: string): void {
     state.textMsg = text
+    if (isEmptyText(text)) storage.remove(chatDraftKey())
+    else storage.set(chatDraftKey(), text)
     if (state.drawerOpen && !state.hideMore) closeDrawer()
     state.isSend = !isEmptyText(text)
   }
@@ -325,6 +339,7 @@ export function createChatModel(deps: ChatDeps = {}) {
     }
     state.textMsg = ''
     state.isSend = false
+    storage.remove(chatDraftKey())
   }
 
   function onFocus(): void {
