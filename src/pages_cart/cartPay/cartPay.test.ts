@@ -174,6 +174,19 @@ describe('submitting', () => {
     expect(kit.toasts).toContain('下单成功')
   })
 
+  it.each<[string, unknown]>([
+    ['no order list', { code: 1, msg: '下单成功' }],
+    ['an order list that is not one', { code: 1, msg: '下单成功', data: { orderList: { id: 5 } } }],
+    ['orders without records', { code: 1, msg: '下单成功', data: { orderList: ['5'] } }],
+  ])('an accepted order with %s gives way to the order list and is never sent again', async (_, answer) => {
+    const m = await opened()
+    kit.on(M.creatOrder, answer)
+    await m.submit()
+    expect(kit.top()?.path).toBe('pages_my/orderList/orderList')
+    await m.submit()
+    expect(kit.called(M.creatOrder)).toHaveLength(1)
+  })
+
   it('several orders replace this page by the order list once the notice has been read, without the payment page', async () => {
     const m = await opened()
     kit.on(M.creatOrder, { code: 1, msg: '下单成功', data: { orderList: [{ id: 1 }, { id: 2 }], totalMoney: '950.00' } })

@@ -325,6 +325,12 @@ export function useCartPay() {
       } else if (orders.length === 1) {
         if (asText(res?.msg)) showToast(asText(res?.msg))
         navigateTo('pages_cart', '', 'paying', { orderId: asText(orders[0].id), payMoney: asText(data?.totalMoney) })
+      } else {
+        // accepted, but the orders it made cannot be read: they exist, so the page never sends
+        // again (a second tap would buy twice) and gives way to the order list, where they are
+        placed = true
+        if (asText(res?.msg)) showToast(asText(res?.msg))
+        redirectTo(ORDER_LIST)
       }
     } finally {
       state.submitting = false
