@@ -110,8 +110,9 @@ describe('payment page', () => {
 
   it.each([
     ['a refusal', () => kit.on(M.toPay, { code: 0, msg: '订单已支付，请勿重复支付' }), ['订单已支付，请勿重复支付']],
-    ['no answer', () => kit.on(M.toPay, () => Promise.reject(new Error('request:fail abort'))), []],
-  ] as const)('after %s of the preparation the provider is not asked and the server message stays', async (_, fail, toasts) => {
+    ['no answer', () => kit.on(M.toPay, () => Promise.reject(new Error('request:fail abort'))), ['网络不给力，请稍后重试']],
+    ['a proxy\'s error page', () => kit.on(M.toPay, '<html>502 Bad Gateway</html>'), ['网络不给力，请稍后重试']],
+  ] as const)('after %s of the preparation the provider is not asked and the buyer reads why', async (_, fail, toasts) => {
     fail()
     const m = await opened()
     const top = kit.top()

@@ -26,6 +26,7 @@ export const PAY_WAYS: readonly PayWay[] = [
   { text: '支付宝支付', value: 'aliPay', code: 3, provider: 'alipay', icon: '/static/alipay.png' },
 ]
 
+export const PAY_NETWORK = '网络不给力，请稍后重试'
 export const ORDER_LIST_ALL = '/pages_my/orderList/orderList?tab=-1'
 export const SUCCESS_PAUSE = 1000
 
@@ -88,9 +89,11 @@ export function usePaying() {
       } catch {
         res = null
       }
-      // no prepared payment (a refusal such as "already paid", or no answer): the request layer's
-      // message is what the buyer reads; the provider would only cover it with its own
+      // no prepared payment (a refusal such as "already paid"): the request layer's message is
+      // what the buyer reads; the provider would only cover it with its own. No answer, or one
+      // without a code (a proxy's error page), has no message of its own: the tap says why
       if (Number(res?.code) !== 1) {
+        if (res?.code === undefined || res?.code === null) ui.toast(PAY_NETWORK, 'none')
         state.paying = false
         return
       }
