@@ -108,10 +108,17 @@ describe('chat', () => {
     await expect.poll(() => list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 4)).toBe(true)
     await e.shot('chat-conversation', page)
 
-    // reopened, the chat shows what was sent
+    // reopened, the chat shows what was sent; a draft long enough for two lines is shown whole
+    const draft = '请问阿莫西林胶囊0.25g*24粒这周还有货吗？需要二十盒'
+    await active(page).getByTestId('chat-voice-toggle').click()
+    await active(page).getByTestId('chat-input').fill(draft)
     await active(page).locator('.q-navbar__back').click()
     await openChat(page)
     await list(page).getByText('能开？').first().waitFor({ state: 'attached' })
+    const field = active(page).getByTestId('chat-input')
+    await expect.poll(() => field.inputValue()).toBe(draft)
+    await expect.poll(() => field.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true)
+    await field.fill('')
   })
 
   it('reconnects 3 s after the sandbox drops the connection, and the agent answers again', async () => {
