@@ -60,6 +60,8 @@ interface Target {
   guest?: boolean
   /** what the buyer does once the page is open, for a page that asks nothing by itself */
   act?: (p: Page) => Promise<void>
+  /** the page opens on sound answers; only the answers to `act` are damaged */
+  actOnly?: boolean
   /** pages a damaged answer may rightly lead to */
   mayLeaveFor?: string[]
   /** the page has nothing to show without its answer: a failure shows the state to retry */
@@ -88,6 +90,15 @@ const TARGETS: Target[] = [
   { name: 'search', showsFailure: true, hash: () => '/pages_home/merchSearch/merchSearch?keyword=' + encodeURIComponent('胶囊') },
   { name: 'product detail', showsFailure: true, hash: () => `/pages_home/merchDetail/merchDetail?id=${SEED.firstPharmacySkuId}&productIds=${SEED.firstProductId}` },
   { name: 'cart', showsFailure: true, hash: () => '/pages/cart/cart' },
+  {
+    name: 'adding to the cart',
+    hash: () => `/pages_home/merchDetail/merchDetail?id=${SEED.firstPharmacySkuId + 1}&productIds=${SEED.firstProductId + 1}`,
+    actOnly: true,
+    act: async (p) => {
+      await p.locator('.q-page--active [data-testid="add-cart"]').click()
+      await p.locator('[data-testid="qty-confirm"]').click()
+    },
+  },
   { name: 'order confirmation', showsFailure: true, hash: () => `/pages_cart/cartPay/cartPay?ids=${encodeURIComponent(cartIds)}&sellerId=${SEED.sellers.drugs}` },
   { name: 'order list', showsFailure: true, hash: () => '/pages_my/orderList/orderList?tab=-1' },
   { name: 'order detail', showsFailure: true, hash: () => `/pages_cart/orderDetail/orderDetail?orderid=${orderId}` },
@@ -206,7 +217,7 @@ describe('strange answers', () => {
     const expected = target.hash().slice(1).split('?')[0]
 
     for (const d of [null, ...DAMAGES]) {
-      damage = d
+      damage = target.actOnly ? null : d
       kind = d?.kind ?? 'undamaged'
       damaged = 0
       // a guest comes back as a guest, even when the damaged answer before let them in
@@ -215,6 +226,7 @@ describe('strange answers', () => {
       await p.locator('.q-page--active').waitFor()
       if (target.act) {
         await quiet(p, inFlight)
+        damage = d
         await target.act(p)
       }
       await quiet(p, inFlight)
