@@ -204,6 +204,15 @@ describe('product detail model', () => {
     expect(api.carNumber).toHaveBeenCalledTimes(1)
   })
 
+  it('a proxy\'s error page for the add says so and keeps the panel open', async () => {
+    const m = await opened()
+    api.addCart.mockResolvedValue({ msg: '', raw: '<html>502 Bad Gateway</html>' })
+    m.togglePanel()
+    m.typed('9')
+    await m.confirm()
+    expect([m.state.isShowCart, m.state.inputNumber, fake.toasts.at(-1)]).toEqual([true, 9, '网络不给力，请稍后重试'])
+  })
+
   it.each([['abc'], [''], ['0'], ['-2']])('typed %j is not sent', async (typed) => {
     const m = await opened()
     m.togglePanel()

@@ -347,7 +347,9 @@ export function createMerchDetail() {
           state.isShowCart = false
           await refreshCount()
         }
-        // a refusal was toasted by the request layer; the panel stays open with its quantity
+        // a refusal was toasted by the request layer; the panel stays open with its quantity. An
+        // answer without a code (a proxy's error page) has no message of its own
+        else if (res?.code === undefined || res?.code === null) toast(MSG_NETWORK)
       } catch {
         toast(MSG_NETWORK)
       } finally {
