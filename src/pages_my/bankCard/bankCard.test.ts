@@ -44,6 +44,28 @@ describe('card numbers', () => {
   })
 })
 
+describe('loading', () => {
+  it.each<[string, unknown]>([
+    ['an error page of a proxy', '<html>502 Bad Gateway</html>'],
+    ['no answer', () => Promise.reject(new Error('timeout'))],
+    ['a refusal', { code: 0, msg: '系统繁忙' }],
+  ])('%s with no card shown is a failure to retry, not a blank page; 重试 shows the cards', async (_n, failure) => {
+    kit.on(QUERY, failure)
+    const m = useBankCard()
+    await m.load()
+    expect(m.state.failed).toBe(true)
+    kit.on(QUERY, { code: 1, data: CARDS })
+    await m.retry()
+    expect(m.state.failed).toBe(false)
+    expect(m.state.list.map((c) => c.aprShowmsg)).toEqual(['平安银行', '中国工商银行'])
+    // a failure after the cards were shown keeps them
+    kit.on(QUERY, failure)
+    await m.load()
+    expect(m.state.failed).toBe(false)
+    expect(m.state.list).toHaveLength(2)
+  })
+})
+
 describe('unbinding', () => {
   it('asks, unbinds the card by its number, toasts and loads the list again', async () => {
     const m = useBankCard()

@@ -16,17 +16,30 @@ export function isBound(r: BindRecord): boolean {
 }
 
 export function useBankCard() {
-  const state = reactive({ list: [] as BindRecord[], loaded: false, unbinding: false })
+  // `failed`: the last load got no readable answer while no card is shown (else the page was blank)
+  const state = reactive({ list: [] as BindRecord[], loaded: false, unbinding: false, failed: false })
 
   async function load(): Promise<void> {
+    let ok = false
     try {
       const res = recordOrEmpty(await memberBindQuery())
-      if (res.code === 1) state.list = asList<BindRecord>(res.data)
+      if (res.code === 1) {
+        state.list = asList<BindRecord>(res.data)
+        ok = true
+      }
     } catch {
       /* no answer: the cards shown stay */
     } finally {
+      state.failed = !ok && !state.list.length
       state.loaded = true
     }
+  }
+
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    state.loaded = false
+    state.failed = false
+    return load()
   }
 
   async function unbind(card: BindRecord): Promise<void> {
@@ -48,5 +61,5 @@ export function useBankCard() {
     }
   }
 
-  return { state, load, unbind }
+  return { state, load, retry, unbind }
 }
