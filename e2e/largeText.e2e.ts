@@ -78,6 +78,21 @@ describe('大字模式', () => {
       els.filter((el) => { const r = el.getBoundingClientRect(); return r.left < 0 || r.right > document.documentElement.clientWidth }).map((el) => el.textContent?.trim()),
     )
     expect(outside).toEqual([])
+    // its return request: the batch fields show their whole hints ("批号不能为空", "数量不能为空")
+    await p.locator('.q-page--active').getByText('申请退货', { exact: true }).click()
+    await p.locator('[data-testid="batch-qty"]').first().waitFor()
+    await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    const hintsCut = await p.locator('.q-page--active [data-testid="batch-lot"], .q-page--active [data-testid="batch-qty"]').evaluateAll((els) =>
+      (els as HTMLInputElement[])
+        .filter((el) => {
+          const cs = getComputedStyle(el)
+          const g = document.createElement('canvas').getContext('2d')!
+          g.font = `${cs.fontSize} ${cs.fontFamily}`
+          return g.measureText(el.placeholder).width > el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) + 1
+        })
+        .map((el) => el.placeholder),
+    )
+    expect(hintsCut).toEqual([])
     await p.setViewportSize({ width: 375, height: 812 })
 
     // a logout clears the buyer's data, not the phone's text size
