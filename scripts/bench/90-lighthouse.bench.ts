@@ -2,7 +2,7 @@
 // profile after a first visit, as a returning buyer), interleaved runs, medians. A bare Vite + Vue
 // page showing one heading is built and served the same way in the same run: each page's largest
 // paint is printed as a ratio to that floor, which takes the machine's speed out of the figure.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { chromium } from 'playwright-core'
@@ -47,6 +47,8 @@ async function buildFloor(): Promise<string> {
     plugins: [vue()],
     build: { outDir: out, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
   })
+  // the same small icon as the app's, so that neither page asks for a favicon that is not there
+  copyFileSync(join(process.cwd(), 'public', 'static', 'favicon-32.png'), join(out, 'favicon-32.png'))
   precompressDir(out)
   return out
 }
@@ -119,6 +121,11 @@ const section: BenchSection = async (b) => {
   const cell = (xs: Figures[], floorLcp: number) =>
     `${String(med(xs, 'score')).padStart(3)} (min ${Math.min(...xs.map((x) => x.score))})  LCP ${med(xs, 'lcp').toFixed(0).padStart(5)} ms ×${(med(xs, 'lcp') / floorLcp).toFixed(2)}  TBT ${med(xs, 'tbt').toFixed(0).padStart(3)} ms  CLS ${med(xs, 'cls').toFixed(3)}  ${(med(xs, 'bytes') / 1024).toFixed(0).padStart(4)} KB`
   b.out(`Lighthouse mobile, median of ${runs} interleaved runs; ×N = LCP over the bare page's in the same run`)
+  // The bare page's simulated paint takes one of two values, by whether its favicon's request
+  // ended before the paint it observed (the app's pages paint later and always pay for it): the
+  // runs are printed so that a median from the lower group can be told apart.
+  const each = (xs: Figures[]) => xs.map((x) => x.lcp.toFixed(0)).join(', ')
+  b.out(`  bare page LCP per run: cold ${each(cold.get(targets[0])!)} ms; warm ${each(warm.get(targets[0])!)} ms`)
   for (const t of targets) {
     b.out(`  ${t.name.padEnd(18)} cold ${cell(cold.get(t)!, floorCold)}`)
     b.out(`  ${''.padEnd(18)} warm ${cell(warm.get(t)!, floorWarm)}`)
