@@ -78,7 +78,11 @@ const FIRST_PAGES = { login: 'src/pages_my/login/login.vue', home: 'src/pages/ho
 // from its first call: the entry asks for it as soon as that answers.
 export const FIRST_PICTURES: Partial<Record<keyof typeof FIRST_PAGES, string[]>> = { login: ['/static/login-title.webp'] }
 
-type BundleChunk = { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
+// The home's early start: a second entry of the build, loaded by the boot script (not by the page)
+// when the visit opens at the home, so that its first calls leave while the entry is arriving.
+export const EARLY_ENTRY = 'early'
+
+type BundleChunk = { type: string; fileName: string; name?: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
 
 /** The preload links ([rel, href, as]) of one page's chunks that the entry does not bring itself. */
 export function pagePreloads(bundle: Record<string, BundleChunk>, page: string, base = '/'): string[][] {
@@ -92,7 +96,8 @@ export function pagePreloads(bundle: Record<string, BundleChunk>, page: string, 
     }
     return into
   }
-  const entry = withImports(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+  // what the page's own entry brings (the early start is not loaded by every visit)
+  const entry = withImports(chunks.filter((c) => c.isEntry && c.name !== EARLY_ENTRY).map((c) => c.fileName))
   const first = chunks.filter((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(page)).map((c) => c.fileName)
   const links: string[][] = []
   for (const n of withImports(first)) {
@@ -111,8 +116,9 @@ export function bootScript(links: Record<keyof typeof FIRST_PAGES, string[][]>):
   return `(function(){var L=${JSON.stringify(links)};var p=location.hash.replace(/^#\\/?/,'').split('?')[0];var w=null;` +
     `if(!p||p==='pages/pageindex/pageindex'){var u=null;try{u=localStorage.getItem('USERDATA')}catch(e){}` +
     `w=u&&u!=='{}'&&u!=='null'&&u!=='""'?'home':'login'}else if(p==='pages/home/home')w='home';else if(p==='pages_my/login/login')w='login';` +
-    // a picture is asked for as its <img> will ask (no CORS), so that the page's own request finds it
-    `(L[w]||[]).forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];` +
+    // ['module', src]: an entry of its own, run at once (the home's early start); a picture is asked
+    // for as its <img> will ask (no CORS), so that the page's own request finds it
+    `(L[w]||[]).forEach(function(x){var l;if(x[0]==='module'){l=document.createElement('script');l.type='module';l.src=x[1];return void document.head.appendChild(l)}l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];` +
     `if(x[2]==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';document.head.appendChild(l)})})();\n`
 }
 
@@ -125,10 +131,12 @@ const preloadFirstPage: Plugin = {
     handler(html, ctx) {
       if (!ctx.bundle) return html
       const bundle = ctx.bundle as unknown as Record<string, BundleChunk>
+      // the early start first, so that it is asked for before the page's chunks
+      const early = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === EARLY_ENTRY)
       const pictures = (page: keyof typeof FIRST_PAGES) => (FIRST_PICTURES[page] ?? []).map((src) => ['preload', src, 'image'])
       const source = bootScript({
         login: [...pagePreloads(bundle, FIRST_PAGES.login), ...pictures('login')],
-        home: [...pagePreloads(bundle, FIRST_PAGES.home), ...pictures('home')],
+        home: [...(early ? [['module', '/' + early.fileName, '']] : []), ...pagePreloads(bundle, FIRST_PAGES.home), ...pictures('home')],
       })
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
       bootFile = { fileName: `assets/first-page-${hash}.js`, source }
@@ -245,7 +253,11 @@ export default defineConfig({
     // pieces can land in a chunk another page needs too: at 4000 the home and login pulled 7–11 KB
     // of other pages' code; 2500 keeps their bytes as unmerged with half the files (re-check with
     // the first-visit section of the benchmark when it moves)
-    rollupOptions: { output: { experimentalMinChunkSize: 2500 } },
+    rollupOptions: {
+      // the second entry is the home's early start (src/early.ts), loaded by the boot script
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), [EARLY_ENTRY]: fileURLToPath(new URL('./src/early.ts', import.meta.url)) },
+      output: { experimentalMinChunkSize: 2500 },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -61,6 +61,44 @@ describe('home', () => {
     await shot('catalog-home')
   })
 
+  it("a returning buyer's visit sends the home's first calls while the app's entry is still arriving, once each", async () => {
+    const q = await p.context().newPage()
+    const methods: string[] = []
+    let indexSent: () => void = () => undefined
+    const indexSeen = new Promise<boolean>((resolve) => {
+      indexSent = () => resolve(true)
+      setTimeout(() => resolve(false), 5000)
+    })
+    q.on('request', (r) => {
+      const m = new URL(r.url()).searchParams.get('method')
+      if (!r.url().includes('/h5/rest.htm') || !m) return
+      methods.push(m)
+      if (m === 'com.kzmw.h5.index.list') indexSent()
+    })
+    // the entry is held back until the index call has left (or 5 s have passed)
+    let early: boolean | null = null
+    await q.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      early = await indexSeen
+      await route.continue()
+    })
+    await q.goto(e.url + '/')
+    await q.locator('.q-page--active [data-testid="home-floor"]').first().waitFor()
+    expect(early).toBe(true)
+    const firstCalls = methods.filter((m) => ['com.kzmw.h5.index.list', 'com.kzmw.h5.pharmacy.coupon.list', 'com.kzmw.h5.cart.list.number'].includes(m))
+    expect(firstCalls.sort()).toEqual(['com.kzmw.h5.cart.list.number', 'com.kzmw.h5.index.list', 'com.kzmw.h5.pharmacy.coupon.list'])
+    expect(await q.locator('.q-page--active [data-testid="home-banner"]').count()).toBe(2)
+    await q.close()
+
+    // a visit without a session fetches nothing of the home's early start and calls nothing
+    const n = await e.newPage()
+    const files: string[] = []
+    n.on('request', (r) => files.push(new URL(r.url()).pathname))
+    await n.goto(e.url + '/')
+    await n.getByPlaceholder('请输入用户名').waitFor()
+    expect(files.filter((f) => /\/assets\/early-|\/h5\/rest\.htm/.test(f))).toEqual([])
+    await n.context().close()
+  })
+
   it('one tap on a floor card puts it into the cart: the server message and the badge', async () => {
     const before = Number((await p.locator('[data-testid="tab-badge-2"]').textContent({ timeout: 5000 }).catch(() => '0')) || 0)
     const card = active().locator('[data-testid="floor-card"]', { hasText: '感冒灵颗粒' })

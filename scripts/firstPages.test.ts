@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { FIRST_PICTURES, bootScript, pagePreloads } from '../vite.config.ts'
+import { EARLY_ENTRY, FIRST_PICTURES, bootScript, pagePreloads } from '../vite.config.ts'
 
 const chunk = (fileName: string, imports: string[] = [], extra: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set<string>() }, ...extra })
 
@@ -57,6 +57,34 @@ describe('first page preloads', () => {
     ['another page', '#/pages/cart/cart', '{"a":1}', []],
   ])('%s preloads %j', (_name, hash, stored, want) => {
     expect(boot(hash, stored)).toEqual(want)
+  })
+})
+
+describe("the home's early start", () => {
+  it('is left out of what the entry brings: the home visit runs it as a module script of its own', () => {
+    const bundle = {
+      entry: chunk('assets/index.js', ['assets/wire.js'], { isEntry: true, name: 'index', facadeModuleId: '/p/index.html' }),
+      early: chunk('assets/early.js', ['assets/wire.js', 'assets/holder.js'], { isEntry: true, name: EARLY_ENTRY, facadeModuleId: '/p/src/early.ts' }),
+      wire: chunk('assets/wire.js'),
+      holder: chunk('assets/holder.js'),
+      home: chunk('assets/home.js', ['assets/wire.js', 'assets/holder.js'], { facadeModuleId: '/p/src/pages/home/home.vue' }),
+    }
+    // the page's entry does not load the early start: what only it imports is still the home's to preload
+    expect(pagePreloads(bundle, 'src/pages/home/home.vue')).toEqual([
+      ['modulepreload', '/assets/home.js', ''],
+      ['modulepreload', '/assets/holder.js', ''],
+    ])
+    const added: Array<Record<string, string>> = []
+    const document = { createElement: (tag: string) => ({ tag, setAttribute(this: Record<string, string>, k: string, v: string) { this[k] = v } }), head: { appendChild: (l: Record<string, string>) => added.push(l) } }
+    const script = bootScript({ login: [['modulepreload', '/l.js', '']], home: [['module', '/e.js', ''], ['modulepreload', '/h.js', '']] })
+    const run = (stored: string | null, hash = '') => {
+      added.length = 0
+      new Function('location', 'localStorage', 'document', script)({ hash }, { getItem: () => stored }, document)
+      return added.map((l) => [l.tag, l.type ?? l.rel, l.src ?? l.href])
+    }
+    expect(run('{"a":1}')).toEqual([['script', 'module', '/e.js'], ['link', 'modulepreload', '/h.js']])
+    expect(run(null)).toEqual([['link', 'modulepreload', '/l.js']])
+    expect(run('{"a":1}', '#/pages/cart/cart')).toEqual([])
   })
 })
 

@@ -1,65 +1,21 @@
 import { sign as signRecord, type ParamRecord } from './sign'
 import { currentEnv, SignKey } from '../config'
 import { appGlobals } from '../app/globals'
-import { http, DEFAULT_TIMEOUT } from '../platform/http'
+import { envelopeOf, sendSigned, signedParams, type RequestDesc, type Scalar, type ServiceAnswer } from './wire'
 import { ui } from '../platform/ui'
 import { storage } from '../platform/storage'
 import { getCurrentPages, redirectTo } from '../platform/navigation'
 
 export { sign, signText, ParamMap, digest, isEmptyParam } from './sign'
 
-export type Scalar = string | number | boolean
-export interface RequestDesc {
-  root?: string
-  url: string
-  method?: 'GET' | 'POST'
-  data: Record<string, Scalar | undefined | null>
-  header?: Record<string, string>
-  /**
-   * The caller shows a refusal itself (a list that marks the rows it could not read): the
-   * request layer does not toast the server's message. Session ends still go to login.
-   */
-  quiet?: boolean
-}
-
-/** Every answer body has code and msg; 1 means success. */
-export interface ServiceAnswer<T = any> {
-  code?: number
-  msg?: string
-  data?: T
-  [k: string]: unknown
-}
+export type { Scalar, RequestDesc, ServiceAnswer } from './wire'
+export { envelopeTime } from './wire'
 
 export const LOGIN_PAGE = '/pages_my/login/login'
-const PLAT = 'smallRoutine_pharmacy'
-
-function envText(v: unknown): string | number | boolean {
-  if (v === undefined || v === null || v === '' || v === 0 || v === false) return ''
-  return v as string | number | boolean
-}
-
-/** "2023-1-5 9:3:7": local time, plain numbers without leading zeros. */
-export function envelopeTime(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`
-}
 
 /** The parameters added to every call, in this order. */
 export function serviceEnvelope(now = new Date()): Record<string, Scalar> {
-  const u = appGlobals.userData ?? {}
-  return {
-    v: envText(appGlobals.version),
-    t: envelopeTime(now),
-    appToken: envText(u.appToken),
-    plat: PLAT,
-    loginUserId: envText(u.loginUserId),
-    isOneself: envText(u.isOneself),
-    userName: envText(u.username),
-    userId: envText(u.loginUserId),
-    userType: envText(u.userType),
-    platform: 3,
-    pharmacyId: envText(u.pharmacyId),
-    buyerId: envText(u.ydId),
-  } as Record<string, Scalar>
+  return envelopeOf(appGlobals.userData, appGlobals.version, now)
 }
 
 /** Signature of one record alone (no envelope), for calls that screens send themselves. */
@@ -143,24 +99,14 @@ function handleAnswer(body: ServiceAnswer, whiteList: string[], quiet = false): 
 /**
  * Sends one signed call. Completes with the answer body of every answer that has one, whatever
  * its code; fails when no answer arrives or the answer has no body. Callers test `code`.
+ * `sent` is the same call already on its way (started before the app had arrived): it takes its
+ * place in the queue and its answer is handled as this call's would be.
  */
-export function _request<T = any>(desc: RequestDesc): Promise<ServiceAnswer<T>> {
+export function _request<T = any>(desc: RequestDesc, sent?: Promise<ServiceAnswer<T>>): Promise<ServiceAnswer<T>> {
   const { queue: q, whiteList: wl, baseUrl: base } = layer()
-  const merged: Record<string, Scalar | undefined | null> = serviceEnvelope()
-  for (const k of Object.keys(desc.data)) merged[k] = desc.data[k]
-  const params: Record<string, unknown> = { ...merged, sign: signRecord(merged, SignKey) }
-  const verb = desc.method ?? 'POST'
+  const params = sent ? null : signedParams(serviceEnvelope(), desc.data)
   return q.run(async () => {
-    const res = await http.request({
-      url: (desc.root ?? base) + desc.url,
-      method: verb,
-      headers: { ...(desc.header ?? {}) },
-      data: params,
-      timeout: DEFAULT_TIMEOUT,
-    })
-    if (res.data === undefined || res.data === null || res.data === '') throw new Error('request:fail empty answer')
-    // a text body (an HTML error page, say) reaches the caller as a record without a code
-    const body: ServiceAnswer<T> = typeof res.data === 'object' ? (res.data as ServiceAnswer<T>) : ({ msg: '', raw: res.data } as ServiceAnswer<T>)
+    const body = await (sent ?? sendSigned<T>(base, desc, params!))
     handleAnswer(body, wl, desc.quiet)
     return body
   })

@@ -1,7 +1,8 @@
 import { _request, type ServiceAnswer } from '../request'
+import { REST, params } from '../wire'
 import type { LooseRecord, Params, Scalar, Value } from './types'
 
-export const REST = '/h5/rest.htm'
+export { REST, params }
 
 /** Absent, empty, 0 or false: the value a caller did not really give. */
 export function isEmptyValue(v: Value): boolean {
@@ -16,16 +17,6 @@ export function orEmpty(v: Value, fallback: Scalar): Scalar {
 /** Fallback for "when absent": only a missing value is replaced. */
 export function orAbsent(v: Value, fallback: Scalar): Scalar {
   return v ?? fallback
-}
-
-/**
- * A listed parameter the caller left out still travels, as the empty text: the request layer
- * would send and sign it as empty anyway, and the wire shape stays the same on every call.
- */
-export function params(record: LooseRecord): Params {
-  const out: Params = {}
-  for (const k of Object.keys(record)) out[k] = record[k] ?? ''
-  return out
 }
 
 export interface CallOptions {

@@ -3,30 +3,24 @@
  * so that they run while the home's code is still arriving. The home's first showing takes them
  * once; an answer held too long, or started for another session, is dropped and the home calls
  * again. A call that fails fails for the home exactly as its own call would.
+ * When the boot script has already sent them (see earlyStart), the entry takes those instead of
+ * sending them again, and their answers go through the request layer as its own calls' would.
  */
 import { carNumber, getcouponList, getIndex } from '@/api/group'
-import type { ServiceAnswer } from '@/api/request'
+import { _request, type ServiceAnswer } from '@/api/request'
 import type { SessionRecord } from '@/app/session'
-import { asList, asText, recordOrEmpty } from '@/lib/loose'
 import { preloadPicture } from '@/platform/browser'
+import { firstBannerPicture, homeFirstArgs, homeFirstDescs, resetEarlySends, sessionOf, takeEarlySends } from './earlyStart'
+
+export { HOME_COUPON_ROWS, firstBannerPicture, homeFirstArgs } from './earlyStart'
 
 /** An early answer older than this (from its start) is dropped: the home asks afresh. */
 export const EARLY_MAX_AGE_MS = 5000
-/** The coupon strip's first page: every coupon at once. */
-export const HOME_COUPON_ROWS = 999
 
 export interface HomeFirstCalls {
   index: Promise<ServiceAnswer>
   coupons: Promise<ServiceAnswer>
   badge: Promise<ServiceAnswer>
-}
-
-/** The arguments of the home's first calls for a session (the home sends the same ones). */
-export function homeFirstArgs(user: SessionRecord) {
-  return {
-    index: { userId: user.id },
-    coupons: { userId: user.loginUserId, page: 1, rows: HOME_COUPON_ROWS },
-  }
 }
 
 interface Held {
@@ -39,10 +33,6 @@ let held: Held | null = null
 // once the home has shown, nothing more is started or held
 let closed = false
 
-function sessionOf(user: SessionRecord): string {
-  return [user.id, user.loginUserId, user.appToken].map((v) => (v === undefined || v === null ? '' : String(v))).join('\n')
-}
-
 /** Holds the calls `start` begins, unless calls are already held or the home has already shown. */
 export function holdEarlyHome(user: SessionRecord, start: () => HomeFirstCalls, now: number = Date.now()): boolean {
   if (closed || held) return false
@@ -53,23 +43,22 @@ export function holdEarlyHome(user: SessionRecord, start: () => HomeFirstCalls, 
   return true
 }
 
-/** The picture of the home's first banner in its index answer, "" when there is none. */
-export function firstBannerPicture(answer: unknown): string {
-  const first = asList(recordOrEmpty(recordOrEmpty(answer).data).bannerList)[0]
-  return asText(recordOrEmpty(first).imgUrl)
-}
-
 /**
  * Starts the home's first calls for this session now. As soon as the index answers, the first
  * banner's picture (the largest of the first screen) is asked for, before the home has drawn it.
  */
-export function startEarlyHome(user: SessionRecord): boolean {
+export function startEarlyHome(user: SessionRecord, now: number = Date.now()): boolean {
+  const sent = takeEarlySends(user)
+  if (sent) {
+    const d = homeFirstDescs(user)
+    return holdEarlyHome(user, () => ({ index: _request(d.index, sent.index), coupons: _request(d.coupons, sent.coupons), badge: _request(d.badge, sent.badge) }), sent.at)
+  }
   const args = homeFirstArgs(user)
   return holdEarlyHome(user, () => {
     const index = getIndex(args.index)
     index.then((res) => void preloadPicture(firstBannerPicture(res)), () => undefined)
     return { index, coupons: getcouponList(args.coupons), badge: carNumber() }
-  })
+  }, now)
 }
 
 /**
@@ -91,4 +80,5 @@ export function takeEarlyHome(user: SessionRecord, now: number = Date.now()): Ho
 export function resetEarlyHome(): void {
   held = null
   closed = false
+  resetEarlySends()
 }
