@@ -73,6 +73,17 @@ const precompress: Plugin = {
 // A tiny script, fetched alongside the entry, names the chunks of the page this visit will start
 // on, so the browser fetches them in parallel with the entry instead of after the entry has run.
 const FIRST_PAGES = { login: 'src/pages_my/login/login.vue', home: 'src/pages/home/home.vue' }
+// The pages that links from outside the app open at: shared product and group links, the search
+// of a shared keyword, the cart and the orders (payment returns, reminders). Not every page of the
+// table: the whole table would add ~2.7 KB brotli to every visit, the login's too.
+export const OUTSIDE_PAGES = [
+  'pages_home/merchDetail/merchDetail',
+  'pages_home/spellGroup/spellGroup',
+  'pages_home/merchSearch/merchSearch',
+  'pages/cart/cart',
+  'pages_my/orderList/orderList',
+  'pages_cart/orderDetail/orderDetail',
+]
 // The largest picture of a first page whose address is fixed (the login page's title), asked for
 // alongside the entry instead of after the page's code has drawn it. The home's first banner comes
 // from its first call: the entry asks for it as soon as that answers.
@@ -110,16 +121,31 @@ export function pagePreloads(bundle: Record<string, BundleChunk>, page: string, 
 
 /**
  * The boot script: which page this visit starts on, as the app decides it (the launch page sends a
- * buyer with a stored session to the home tab, anyone else to the login page), and its links.
+ * buyer with a stored session to the home tab, anyone else to the login page; a named page is
+ * that page), and its links. `links` is keyed by 'login', 'home' and page paths. Each address is
+ * written once (pages share chunks), with a letter for its kind: e entry run at once (['module',
+ * src]), m code, s style, i picture.
  */
-export function bootScript(links: Record<keyof typeof FIRST_PAGES, string[][]>): string {
-  return `(function(){var L=${JSON.stringify(links)};var p=location.hash.replace(/^#\\/?/,'').split('?')[0];var w=null;` +
+export function bootScript(links: Record<string, string[][]>): string {
+  const files: string[] = []
+  const table: Record<string, number[]> = {}
+  const kind = (x: string[]) => (x[0] === 'module' ? 'e' : x[0] === 'modulepreload' ? 'm' : x[2] === 'style' ? 's' : 'i')
+  for (const [page, list] of Object.entries(links)) {
+    table[page] = list.map((x) => {
+      const f = kind(x) + x[1]
+      const i = files.indexOf(f)
+      return i < 0 ? files.push(f) - 1 : i
+    })
+  }
+  return `(function(){var F=${JSON.stringify(files)},L=${JSON.stringify(table)};var p=location.hash.replace(/^#\\/?/,'').split('?')[0];var w=p;` +
     `if(!p||p==='pages/pageindex/pageindex'){var u=null;try{u=localStorage.getItem('USERDATA')}catch(e){}` +
     `w=u&&u!=='{}'&&u!=='null'&&u!=='""'?'home':'login'}else if(p==='pages/home/home')w='home';else if(p==='pages_my/login/login')w='login';` +
-    // ['module', src]: an entry of its own, run at once (the home's early start); a picture is asked
-    // for as its <img> will ask (no CORS), so that the page's own request finds it
-    `(L[w]||[]).forEach(function(x){var l;if(x[0]==='module'){l=document.createElement('script');l.type='module';l.src=x[1];return void document.head.appendChild(l)}l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];` +
-    `if(x[2]==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';document.head.appendChild(l)})})();\n`
+    `if(!Object.prototype.hasOwnProperty.call(L,w))return;` +
+    // e: an entry of its own, run at once (the home's early start); a picture is asked for as its
+    // <img> will ask (no CORS), so that the page's own request finds it
+    `L[w].forEach(function(i){var k=F[i].charAt(0),h=F[i].slice(1),l;if(k==='e'){l=document.createElement('script');l.type='module';l.src=h;return void document.head.appendChild(l)}` +
+    `l=document.createElement('link');l.href=h;if(k==='m')l.rel='modulepreload';else{l.rel='preload';l.as=k==='s'?'style':'image'}` +
+    `if(k==='i')l.setAttribute('fetchpriority','high');else l.crossOrigin='';document.head.appendChild(l)})})();\n`
 }
 
 let bootFile: { fileName: string; source: string } | null = null
@@ -137,6 +163,7 @@ const preloadFirstPage: Plugin = {
       const source = bootScript({
         login: [...pagePreloads(bundle, FIRST_PAGES.login), ...pictures('login')],
         home: [...(early ? [['module', '/' + early.fileName, '']] : []), ...pagePreloads(bundle, FIRST_PAGES.home), ...pictures('home')],
+        ...Object.fromEntries(OUTSIDE_PAGES.map((p) => [p, pagePreloads(bundle, `src/${p}.vue`)])),
       })
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
       bootFile = { fileName: `assets/first-page-${hash}.js`, source }

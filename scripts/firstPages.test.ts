@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { EARLY_ENTRY, FIRST_PICTURES, bootScript, pagePreloads } from '../vite.config.ts'
+import { EARLY_ENTRY, FIRST_PICTURES, OUTSIDE_PAGES, bootScript, pagePreloads } from '../vite.config.ts'
+import { PAGES } from '../src/app/pages.ts'
 
 const chunk = (fileName: string, imports: string[] = [], extra: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set<string>() }, ...extra })
 
@@ -41,7 +42,11 @@ describe('first page preloads', () => {
       },
       document: { createElement: () => ({ setAttribute(this: Record<string, string>, k: string, v: string) { this[k] = v } }), head: { appendChild: (l: { rel: string; href: string }) => added.push(l) } },
     }
-    const script = bootScript({ login: [['modulepreload', '/l.js', '']], home: [['modulepreload', '/h.js', ''], ['preload', '/h.css', 'style']] })
+    const script = bootScript({
+      login: [['modulepreload', '/l.js', '']],
+      home: [['modulepreload', '/h.js', ''], ['preload', '/h.css', 'style']],
+      'pages/cart/cart': [['modulepreload', '/c.js', ''], ['modulepreload', '/h.js', '']],
+    })
     new Function('location', 'localStorage', 'document', script)(env.location, env.localStorage, env.document)
     return added.map((l) => l.href)
   }
@@ -54,7 +59,9 @@ describe('first page preloads', () => {
     ['storage that cannot be read', '', new Error('denied'), ['/l.js']],
     ['the login page named', '#/pages_my/login/login?x=1', '{"a":1}', ['/l.js']],
     ['the home tab named', '#/pages/home/home', null, ['/h.js', '/h.css']],
-    ['another page', '#/pages/cart/cart', '{"a":1}', []],
+    ['a page that outside links open', '#/pages/cart/cart?x=1', '{"a":1}', ['/c.js', '/h.js']],
+    ['another page', '#/pages/my/my', '{"a":1}', []],
+    ['an address that names no page', '#/constructor', null, []],
   ])('%s preloads %j', (_name, hash, stored, want) => {
     expect(boot(hash, stored)).toEqual(want)
   })
@@ -86,6 +93,11 @@ describe("the home's early start", () => {
     expect(run(null)).toEqual([['link', 'modulepreload', '/l.js']])
     expect(run('{"a":1}', '#/pages/cart/cart')).toEqual([])
   })
+})
+
+it('preloads only pages of the page table for outside links', () => {
+  const paths = new Set<string>(PAGES.map((p) => p.path))
+  expect(OUTSIDE_PAGES.filter((p) => !paths.has(p))).toEqual([])
 })
 
 describe("a first page's picture", () => {

@@ -149,14 +149,26 @@ function px(size: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 14
 }
 
-/** The price with its integer part at `intSize` px and its decimals at `decSize` px. */
-export function overwritePrice(price: unknown, intSize: number, decSize: number): UnsanitizedHtml {
-  if (price === undefined || price === null || price === '') return ''
+/** A price's integer part and its decimals (null without a dot); null for no price at all. */
+export function splitPrice(price: unknown): { int: string; dec: string | null } | null {
+  if (price === undefined || price === null || price === '') return null
   const text = String(price)
   const dot = text.indexOf('.')
-  const intSpan = (t: string) => `<span style="font-size:${px(intSize)}px">${escapeHtml(t)}</span>`
-  if (dot < 0) return intSpan(text)
-  return intSpan(text.slice(0, dot)) + '.' + `<span style="font-size:${px(decSize)}px">${escapeHtml(text.slice(dot + 1))}</span>`
+  return dot < 0 ? { int: text, dec: null } : { int: text.slice(0, dot), dec: text.slice(dot + 1) }
+}
+
+/** A font size in px as the price builders use it: 14 when it is not a positive number. */
+export function pricePx(size: unknown): number {
+  return px(size)
+}
+
+/** The price with its integer part at `intSize` px and its decimals at `decSize` px. */
+export function overwritePrice(price: unknown, intSize: number, decSize: number): UnsanitizedHtml {
+  const parts = splitPrice(price)
+  if (!parts) return ''
+  const intSpan = `<span style="font-size:${px(intSize)}px">${escapeHtml(parts.int)}</span>`
+  if (parts.dec === null) return intSpan
+  return intSpan + '.' + `<span style="font-size:${px(decSize)}px">${escapeHtml(parts.dec)}</span>`
 }
 
 /** "领#10#积分": the part between the two marks in red. */

@@ -1,13 +1,10 @@
 import { createApp, h, ref } from 'vue'
-import { showToast, showLoadingToast, closeToast, showDialog, ActionSheet } from 'vant'
+import { showToast, closeToast, showDialog, ActionSheet } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 
-let loadingShown = false
-
 export function webToast(title: string, icon: string, duration: number): void {
-  loadingShown = false
   const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
   showToast({ message: title, type, duration, forbidClick: false, className: 'q-toast' })
 }
@@ -26,19 +23,8 @@ export function webModal(opts: { title?: string; content: string; showCancel?: b
   )
 }
 
-export function webLoading(title: string): void {
-  loadingShown = true
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
-}
-
 export function webHideToast(): void {
-  loadingShown = false
   closeToast()
-}
-
-export function webHideLoading(): void {
-  if (loadingShown) closeToast()
-  loadingShown = false
 }
 
 /** Resolves with the chosen index, or -1 when cancelled. */

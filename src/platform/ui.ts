@@ -3,6 +3,8 @@
  * record calls; a native wrapper uses the phone's own widgets); the web one uses Vant, loaded on
  * first use so that no page pays for it before it shows something.
  */
+import { hideLightLoading, lightLoadingShown, showLightLoading } from './ui-loading'
+
 export interface ModalOptions {
   title?: string
   content: string
@@ -21,41 +23,90 @@ export interface UiImpl {
   actionSheet(items: string[], title?: string): Promise<number>
 }
 
-// Loaded on first use; every call runs through one chain so a hide never overtakes its show.
+// Loaded on first use. Every call runs in the order it was made: a call waits for the calls
+// before it to have started (not for a dialog to be closed). The loading indicator is drawn
+// without Vant (./ui-loading), so a page's first call does not fetch Vant's toast and dialog
+// code: it runs at once when nothing is waiting before it.
 type WebUi = typeof import('./ui-web')
-let chain: Promise<WebUi> | null = null
-function withWeb<T>(fn: (m: WebUi) => T | Promise<T>): Promise<T> {
-  const base = chain ?? import('./ui-web')
-  let out: T | Promise<T>
-  // the chain waits for the call to start, not for a dialog to be closed
-  const ran = base.then((m) => {
-    out = fn(m)
-  })
-  chain = ran.then(
-    () => base,
-    () => base,
+let web: WebUi | null = null
+let loadWeb: Promise<WebUi> | null = null
+let tail: Promise<unknown> = Promise.resolve()
+let waiting = 0
+
+function webModule(): Promise<WebUi> {
+  // a failed fetch (no network) is tried again by the next call
+  loadWeb ??= import('./ui-web').then(
+    (m) => (web = m),
+    (e) => {
+      loadWeb = null
+      throw e
+    },
   )
+  return loadWeb
+}
+
+function inTurn<T>(fn: () => T | Promise<T>, needsWeb: boolean): Promise<T> {
+  if (!waiting && (!needsWeb || web)) {
+    try {
+      return Promise.resolve(fn())
+    } catch (e) {
+      return Promise.reject(e)
+    }
+  }
+  waiting++
+  let out: T | Promise<T>
+  const ran = tail.then(() => (needsWeb ? webModule() : null)).then(() => {
+    out = fn()
+  })
+  tail = ran.then(
+    () => undefined,
+    () => undefined,
+  ).finally(() => waiting--)
   return ran.then(() => out)
 }
+
+function withWeb<T>(fn: (m: WebUi) => T | Promise<T>): Promise<T> {
+  return inTurn(() => fn(web!), true)
+}
+
+/** Fetches Vant's toast code after the first screen, so that a later message does not wait for it. */
+function warmWeb(): void {
+  if (web || loadWeb) return
+  setTimeout(() => void webModule().catch(() => undefined), WARM_MS)
+}
+const WARM_MS = 3000
 
 /** How long a toast stays when its caller does not say. */
 export const TOAST_MS = 1500
 
 const webUi: UiImpl = {
   toast(title, icon = 'none', duration = TOAST_MS) {
-    void withWeb((m) => m.webToast(title, icon, duration))
+    // a message takes the place of the loading indicator, as one Vant toast replaces another
+    void withWeb((m) => {
+      hideLightLoading()
+      m.webToast(title, icon, duration)
+    })
   },
   modal(opts) {
     return withWeb((m) => m.webModal(opts))
   },
   showLoading(title = '加载中') {
-    void withWeb((m) => m.webLoading(title))
+    void inTurn(() => {
+      web?.webHideToast()
+      showLightLoading(title)
+    }, false)
   },
   hideLoading() {
-    void withWeb((m) => m.webHideLoading())
+    void inTurn(() => {
+      if (lightLoadingShown()) warmWeb()
+      hideLightLoading()
+    }, false)
   },
   hideToast() {
-    void withWeb((m) => m.webHideToast())
+    void inTurn(() => {
+      hideLightLoading()
+      web?.webHideToast()
+    }, false)
   },
   actionSheet(items, title) {
     return withWeb((m) => m.webActionSheet(items, title))
