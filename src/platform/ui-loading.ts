@@ -16,7 +16,8 @@ export function showLightLoading(title: string): void {
   if (typeof document === 'undefined') return
   if (!box) {
     box = document.createElement('div')
-    // van-toast--loading: the same marker as Vant's loading toast, for whoever waits for it to go
+    // van-toast--loading and van-toast__text: the same markers as Vant's loading toast, for
+    // whoever looks for it (its styles are its own)
     box.className = 'q-loading van-toast--loading'
     box.setAttribute('role', 'alert')
     box.setAttribute('aria-busy', 'true')
@@ -31,7 +32,7 @@ export function showLightLoading(title: string): void {
     svg.appendChild(circle)
     spin.appendChild(svg)
     text = document.createElement('div')
-    text.className = 'q-loading__text'
+    text.className = 'q-loading__text van-toast__text'
     box.append(spin, text)
   }
   text!.textContent = title
