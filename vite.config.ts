@@ -89,11 +89,7 @@ export const OUTSIDE_PAGES = [
 // from its first call: the entry asks for it as soon as that answers.
 export const FIRST_PICTURES: Partial<Record<keyof typeof FIRST_PAGES, string[]>> = { login: ['/static/login-title.webp'] }
 
-// The home's early start: a second entry of the build, loaded by the boot script (not by the page)
-// when the visit opens at the home, so that its first calls leave while the entry is arriving.
-export const EARLY_ENTRY = 'early'
-
-type BundleChunk = { type: string; fileName: string; name?: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
+type BundleChunk = { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
 
 /** The preload links ([rel, href, as]) of one page's chunks that the entry does not bring itself. */
 export function pagePreloads(bundle: Record<string, BundleChunk>, page: string, base = '/'): string[][] {
@@ -107,8 +103,7 @@ export function pagePreloads(bundle: Record<string, BundleChunk>, page: string, 
     }
     return into
   }
-  // what the page's own entry brings (the early start is not loaded by every visit)
-  const entry = withImports(chunks.filter((c) => c.isEntry && c.name !== EARLY_ENTRY).map((c) => c.fileName))
+  const entry = withImports(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
   const first = chunks.filter((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(page)).map((c) => c.fileName)
   const links: string[][] = []
   for (const n of withImports(first)) {
@@ -123,13 +118,13 @@ export function pagePreloads(bundle: Record<string, BundleChunk>, page: string, 
  * The boot script: which page this visit starts on, as the app decides it (the launch page sends a
  * buyer with a stored session to the home tab, anyone else to the login page; a named page is
  * that page), and its links. `links` is keyed by 'login', 'home' and page paths. Each address is
- * written once (pages share chunks), with a letter for its kind: e entry run at once (['module',
- * src]), m code, s style, i picture.
+ * written once (pages share chunks), with a letter for its kind: e a script of its own run as soon
+ * as it arrives (['script', src]), m code, s style, i picture.
  */
 export function bootScript(links: Record<string, string[][]>): string {
   const files: string[] = []
   const table: Record<string, number[]> = {}
-  const kind = (x: string[]) => (x[0] === 'module' ? 'e' : x[0] === 'modulepreload' ? 'm' : x[2] === 'style' ? 's' : 'i')
+  const kind = (x: string[]) => (x[0] === 'script' ? 'e' : x[0] === 'modulepreload' ? 'm' : x[2] === 'style' ? 's' : 'i')
   for (const [page, list] of Object.entries(links)) {
     table[page] = list.map((x) => {
       const f = kind(x) + x[1]
@@ -141,28 +136,62 @@ export function bootScript(links: Record<string, string[][]>): string {
     `if(!p||p==='pages/pageindex/pageindex'){var u=null;try{u=localStorage.getItem('USERDATA')}catch(e){}` +
     `w=u&&u!=='{}'&&u!=='null'&&u!=='""'?'home':'login'}else if(p==='pages/home/home')w='home';else if(p==='pages_my/login/login')w='login';` +
     `if(!Object.prototype.hasOwnProperty.call(L,w))return;` +
-    // e: an entry of its own, run at once (the home's early start); a picture is asked for as its
-    // <img> will ask (no CORS), so that the page's own request finds it
-    `L[w].forEach(function(i){var k=F[i].charAt(0),h=F[i].slice(1),l;if(k==='e'){l=document.createElement('script');l.type='module';l.src=h;return void document.head.appendChild(l)}` +
+    // e: a script of its own (the home's early start), asked for at high priority; a picture is
+    // asked for as its <img> will ask (no CORS), so that the page's own request finds it
+    `L[w].forEach(function(i){var k=F[i].charAt(0),h=F[i].slice(1),l;if(k==='e'){l=document.createElement('script');l.src=h;l.setAttribute('fetchpriority','high');return void document.head.appendChild(l)}` +
     `l=document.createElement('link');l.href=h;if(k==='m')l.rel='modulepreload';else{l.rel='preload';l.as=k==='s'?'style':'image'}` +
     `if(k==='i')l.setAttribute('fetchpriority','high');else l.crossOrigin='';document.head.appendChild(l)})})();\n`
 }
 
+/**
+ * The home's early start (src/early.ts) as one classic script with its own copy of the little it
+ * needs (session record, signature, the fetch transport): the boot script runs it when the visit
+ * opens at the home, so the home's first calls leave while the entry is still arriving. Built on
+ * its own so that the entry stays one file for every visit (a shared chunk would be one more
+ * request for the login page too); the entry takes the calls over through a global slot.
+ */
+export async function buildEarlyStart(mode: string): Promise<string> {
+  const { build } = await import('vite')
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    mode,
+    publicDir: false,
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      write: false,
+      target: 'es2020',
+      lib: { entry: fileURLToPath(new URL('./src/early.ts', import.meta.url)), formats: ['iife'], name: 'quorvelEarlyStart' },
+    },
+  })
+  const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> }
+  return first.output.find((o) => o.type === 'chunk')?.code ?? ''
+}
+
 let bootFile: { fileName: string; source: string } | null = null
+let earlyFile: { fileName: string; source: string } | null = null
+let buildMode = 'production'
 const preloadFirstPage: Plugin = {
   name: 'preload-first-page',
   apply: 'build',
+  configResolved(config) {
+    buildMode = config.mode
+  },
+  async buildStart() {
+    const source = await buildEarlyStart(buildMode)
+    const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
+    earlyFile = { fileName: `assets/early-start-${hash}.js`, source }
+  },
   transformIndexHtml: {
     order: 'post',
     handler(html, ctx) {
       if (!ctx.bundle) return html
       const bundle = ctx.bundle as unknown as Record<string, BundleChunk>
-      // the early start first, so that it is asked for before the page's chunks
-      const early = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === EARLY_ENTRY)
       const pictures = (page: keyof typeof FIRST_PAGES) => (FIRST_PICTURES[page] ?? []).map((src) => ['preload', src, 'image'])
       const source = bootScript({
         login: [...pagePreloads(bundle, FIRST_PAGES.login), ...pictures('login')],
-        home: [...(early ? [['module', '/' + early.fileName, '']] : []), ...pagePreloads(bundle, FIRST_PAGES.home), ...pictures('home')],
+        // the early start first, so that its calls are asked for before the page's chunks
+        home: [...(earlyFile ? [['script', '/' + earlyFile.fileName, '']] : []), ...pagePreloads(bundle, FIRST_PAGES.home), ...pictures('home')],
         ...Object.fromEntries(OUTSIDE_PAGES.map((p) => [p, pagePreloads(bundle, `src/${p}.vue`)])),
       })
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
@@ -175,6 +204,7 @@ const preloadFirstPage: Plugin = {
     order: 'post',
     handler() {
       if (bootFile) this.emitFile({ type: 'asset', fileName: bootFile.fileName, source: bootFile.source })
+      if (earlyFile) this.emitFile({ type: 'asset', fileName: earlyFile.fileName, source: earlyFile.source })
     },
   },
 }
@@ -280,11 +310,7 @@ export default defineConfig({
     // pieces can land in a chunk another page needs too: at 4000 the home and login pulled 7–11 KB
     // of other pages' code; 2500 keeps their bytes as unmerged with half the files (re-check with
     // the first-visit section of the benchmark when it moves)
-    rollupOptions: {
-      // the second entry is the home's early start (src/early.ts), loaded by the boot script
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), [EARLY_ENTRY]: fileURLToPath(new URL('./src/early.ts', import.meta.url)) },
-      output: { experimentalMinChunkSize: 2500 },
-    },
+    rollupOptions: { output: { experimentalMinChunkSize: 2500 } },
   },
   server: {
     host: '127.0.0.1',

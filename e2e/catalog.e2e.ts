@@ -89,13 +89,24 @@ describe('home', () => {
     expect(await q.locator('.q-page--active [data-testid="home-banner"]').count()).toBe(2)
     await q.close()
 
+    // a visit that opens at another page does not send the home's calls
+    const c = await p.context().newPage()
+    const cartCalls: string[] = []
+    c.on('request', (r) => r.url().includes('/h5/rest.htm') && cartCalls.push(new URL(r.url()).searchParams.get('method') ?? ''))
+    await c.goto(e.url + '/#/pages/cart/cart')
+    await c.locator('.q-page--active').waitFor()
+    await c.waitForTimeout(500)
+    expect(cartCalls).not.toContain('com.kzmw.h5.index.list')
+    await c.close()
+
     // a visit without a session fetches nothing of the home's early start and calls nothing
     const n = await e.newPage()
     const files: string[] = []
     n.on('request', (r) => files.push(new URL(r.url()).pathname))
     await n.goto(e.url + '/')
     await n.getByPlaceholder('请输入用户名').waitFor()
-    expect(files.filter((f) => /\/assets\/early-|\/h5\/rest\.htm/.test(f))).toEqual([])
+    await n.waitForTimeout(300)
+    expect(files.filter((f) => /\/assets\/early-start-|\/h5\/rest\.htm/.test(f))).toEqual([])
     await n.context().close()
   })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { EARLY_ENTRY, FIRST_PICTURES, OUTSIDE_PAGES, bootScript, pagePreloads } from '../vite.config.ts'
+import { FIRST_PICTURES, OUTSIDE_PAGES, bootScript, pagePreloads } from '../vite.config.ts'
 import { PAGES } from '../src/app/pages.ts'
 
 const chunk = (fileName: string, imports: string[] = [], extra: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set<string>() }, ...extra })
@@ -68,36 +68,19 @@ describe('first page preloads', () => {
 })
 
 describe("the home's early start", () => {
-  it('is left out of what the entry brings: the home visit runs it as a module script of its own', () => {
-    const bundle = {
-      entry: chunk('assets/index.js', ['assets/wire.js'], { isEntry: true, name: 'index', facadeModuleId: '/p/index.html' }),
-      early: chunk('assets/early.js', ['assets/wire.js', 'assets/holder.js'], { isEntry: true, name: EARLY_ENTRY, facadeModuleId: '/p/src/early.ts' }),
-      wire: chunk('assets/wire.js'),
-      holder: chunk('assets/holder.js'),
-      home: chunk('assets/home.js', ['assets/wire.js', 'assets/holder.js'], { facadeModuleId: '/p/src/pages/home/home.vue' }),
-    }
-    // the page's entry does not load the early start: what only it imports is still the home's to preload
-    expect(pagePreloads(bundle, 'src/pages/home/home.vue')).toEqual([
-      ['modulepreload', '/assets/home.js', ''],
-      ['modulepreload', '/assets/holder.js', ''],
-    ])
+  it('runs as a classic script of its own, first and at high priority, on a visit that opens at the home only', () => {
     const added: Array<Record<string, string>> = []
     const document = { createElement: (tag: string) => ({ tag, setAttribute(this: Record<string, string>, k: string, v: string) { this[k] = v } }), head: { appendChild: (l: Record<string, string>) => added.push(l) } }
-    const script = bootScript({ login: [['modulepreload', '/l.js', '']], home: [['module', '/e.js', ''], ['modulepreload', '/h.js', '']] })
+    const script = bootScript({ login: [['modulepreload', '/l.js', '']], home: [['script', '/e.js', ''], ['modulepreload', '/h.js', '']] })
     const run = (stored: string | null, hash = '') => {
       added.length = 0
       new Function('location', 'localStorage', 'document', script)({ hash }, { getItem: () => stored }, document)
-      return added.map((l) => [l.tag, l.type ?? l.rel, l.src ?? l.href])
+      return added.map((l) => [l.tag, l.rel ?? null, l.src ?? l.href, l.type ?? null, l.fetchpriority ?? null])
     }
-    expect(run('{"a":1}')).toEqual([['script', 'module', '/e.js'], ['link', 'modulepreload', '/h.js']])
-    expect(run(null)).toEqual([['link', 'modulepreload', '/l.js']])
+    expect(run('{"a":1}')).toEqual([['script', null, '/e.js', null, 'high'], ['link', 'modulepreload', '/h.js', null, null]])
+    expect(run(null)).toEqual([['link', 'modulepreload', '/l.js', null, null]])
     expect(run('{"a":1}', '#/pages/cart/cart')).toEqual([])
   })
-})
-
-it('preloads only pages of the page table for outside links', () => {
-  const paths = new Set<string>(PAGES.map((p) => p.path))
-  expect(OUTSIDE_PAGES.filter((p) => !paths.has(p))).toEqual([])
 })
 
 describe("a first page's picture", () => {

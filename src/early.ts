@@ -1,16 +1,18 @@
 /**
- * The start of a visit that opens at the home, fetched by the boot script beside the entry: it
- * sends the home's first calls (and asks for the first banner) while the entry is still arriving.
- * The entry takes them from the same module instance (see app/host/earlyStart).
+ * The home's early start, a script of its own that the boot script runs beside the entry when the
+ * visit opens at the home: with a stored session (checked again, as the app itself will decide),
+ * it sends the home's first calls, and asks for the first banner, while the entry is still
+ * arriving. The entry takes the calls over (see app/host/earlyStart).
  */
-import { isLoggedIn, loadSessionRecord } from './app/session'
-import { system } from './platform/system'
+import { loadSessionRecord } from './app/session'
+import { homeIsFirst, pathOfHash } from './app/host/firstPage'
+import { appVersion } from './platform/system'
 import { sendEarlyHome } from './app/host/earlyStart'
 
 const user = loadSessionRecord()
 // the version travels as the request layer's would: empty when the platform cannot tell it
-if (isLoggedIn(user))
-  void system.getAppVersion().then(
+if (homeIsFirst(pathOfHash(location.hash), user))
+  void appVersion().then(
     (v) => sendEarlyHome(user, v),
     () => sendEarlyHome(user, ''),
   )

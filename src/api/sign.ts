@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from './md5'
 
 export type ParamValue = string | number | boolean | null | undefined | ParamValue[] | Record<string, unknown>
 export type ParamRecord = Record<string, ParamValue | unknown>

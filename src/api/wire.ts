@@ -6,7 +6,7 @@
  */
 import { sign as signRecord } from './sign'
 import { SignKey } from '../config'
-import { http, DEFAULT_TIMEOUT } from '../platform/http'
+import { httpRequest, DEFAULT_TIMEOUT } from '../platform/http'
 import type { SessionRecord } from '../app/session'
 
 export type Scalar = string | number | boolean
@@ -76,7 +76,7 @@ export function signedParams(envelope: Record<string, Scalar>, data: RequestDesc
  * its code; fails when no answer arrives or the answer has no body.
  */
 export async function sendSigned<T = any>(base: string, desc: RequestDesc, params: Record<string, unknown>): Promise<ServiceAnswer<T>> {
-  const res = await http.request({
+  const res = await httpRequest({
     url: (desc.root ?? base) + desc.url,
     method: desc.method ?? 'POST',
     headers: { ...(desc.header ?? {}) },

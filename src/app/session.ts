@@ -1,4 +1,4 @@
-import { storage } from '../platform/storage'
+import { readStored } from '../platform/storage'
 
 /** The data of a successful login answer, kept whole. An empty record means nobody is logged in. */
 export interface SessionRecord {
@@ -38,7 +38,7 @@ export function toSessionRecord(value: unknown): SessionRecord {
 }
 
 export function loadSessionRecord(): SessionRecord {
-  return toSessionRecord(storage.get(USERDATA))
+  return toSessionRecord(readStored(USERDATA))
 }
 
 export function isLoggedIn(record: SessionRecord): boolean {

@@ -1,4 +1,4 @@
-import { isHttpUrl } from '../lib/safeUrl'
+import { isHttpUrl } from '../lib/httpUrl'
 
 /**
  * Opening an address outside the app (the phone's browser). Only http(s) addresses are opened;

@@ -122,10 +122,13 @@ export function setTransport(t: Transport | null): void {
   transport = t ?? fetchTransport
 }
 
+/** One request through the current transport (standalone for small scripts; same as http.request). */
+export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  return transport(req)
+}
+
 export const http = {
-  request(req: HttpRequest): Promise<HttpResponse> {
-    return transport(req)
-  },
+  request: httpRequest,
   /**
    * Multipart upload of one file with form fields. The browser writes the multipart content type
    * with its own boundary; no caller header may replace it (the body would be unreadable).

@@ -36,23 +36,28 @@ export function setStorageBackend(b: StorageBackend | null): void {
   backend = b
 }
 
+/** The stored value; a value that does not parse reads as absent. (Standalone for small scripts.) */
+export function readStored<T = unknown>(key: string): T | undefined {
+  let raw: string | null
+  try {
+    raw = current().getItem(key)
+  } catch {
+    return undefined
+  }
+  if (raw === null) return undefined
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return undefined
+  }
+}
+
 const keptKeys = new Set<string>()
 
 export const storage = {
   /** The stored value; a value that does not parse reads as absent. */
   get<T = unknown>(key: string): T | undefined {
-    let raw: string | null
-    try {
-      raw = current().getItem(key)
-    } catch {
-      return undefined
-    }
-    if (raw === null) return undefined
-    try {
-      return JSON.parse(raw) as T
-    } catch {
-      return undefined
-    }
+    return readStored<T>(key)
   },
   set(key: string, value: unknown): void {
     try {

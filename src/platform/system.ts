@@ -23,6 +23,11 @@ function forcedPlatform(): string | undefined {
   return env?.VITE_FORCE_PLATFORM || undefined
 }
 
+/** The app's version as the platform tells it (standalone for small scripts; same as system.getAppVersion). */
+export async function appVersion(): Promise<string> {
+  return APP_VERSION
+}
+
 export const system = {
   getSystemInfo(): SystemInfo {
     const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
@@ -35,7 +40,5 @@ export const system = {
       windowWidth: w ? w.innerWidth : 0,
     }
   },
-  async getAppVersion(): Promise<string> {
-    return APP_VERSION
-  },
+  getAppVersion: appVersion,
 }

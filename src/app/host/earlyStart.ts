@@ -1,8 +1,9 @@
 /**
- * The home's three first calls as they leave before the app's code has arrived: a small module
- * of its own, fetched by the boot script with the entry when a visit opens at the home, sends them
- * and asks for the first banner's picture as soon as the index answers. It knows nothing of the
- * app (no Vue, no request layer): the entry, once it runs, takes the calls from here and hands
+ * The home's three first calls as they leave before the app's code has arrived: the boot script
+ * runs a small script of its own (src/early.ts, built apart) when a visit opens at the home; it
+ * sends them and asks for the first banner's picture as soon as the index answers. It knows
+ * nothing of the app (no Vue, no request layer). The entry, once it runs, takes the calls from a
+ * global slot (the two are separate scripts, each with its own copy of this module) and hands
  * their answers through the request layer as if it had sent them itself.
  */
 import { envelopeOf, restDesc, sendSigned, signedParams, type RequestDesc, type ServiceAnswer } from '@/api/wire'
@@ -58,15 +59,17 @@ export interface EarlySends {
   badge: Promise<ServiceAnswer>
 }
 
-let sends: EarlySends | null = null
-let taken = false
+/** The slot on the window: absent until either side has been; null once the entry has looked. */
+const SLOT = '__quorvelEarlyHome'
+type Slot = { [SLOT]?: EarlySends | null }
+const slot = globalThis as unknown as Slot
 
 /**
  * Sends the home's first calls for this session, signed with `version` as the request layer would
  * sign them, once per visit. Nothing is sent once the entry has looked for them.
  */
 export function sendEarlyHome(user: SessionRecord, version: string, now: number = Date.now()): boolean {
-  if (sends || taken) return false
+  if (slot[SLOT] !== undefined) return false
   const envelope = () => envelopeOf(user, version, new Date(now))
   const base = currentEnv().baseUrl
   const d = homeFirstDescs(user)
@@ -78,20 +81,18 @@ export function sendEarlyHome(user: SessionRecord, version: string, now: number 
   }
   const index = go(d.index)
   index.then((res) => void preloadPicture(firstBannerPicture(res)), () => undefined)
-  sends = { at: now, session: sessionOf(user), index, coupons: go(d.coupons), badge: go(d.badge) }
+  slot[SLOT] = { at: now, session: sessionOf(user), index, coupons: go(d.coupons), badge: go(d.badge) }
   return true
 }
 
 /** The calls sent for this session, once; null when none were sent or they were for another one. */
 export function takeEarlySends(user: SessionRecord): EarlySends | null {
-  taken = true
-  const s = sends
-  sends = null
-  return s && s.session === sessionOf(user) ? s : null
+  const s = slot[SLOT]
+  slot[SLOT] = null
+  return s && typeof s === 'object' && s.session === sessionOf(user) ? s : null
 }
 
 /** Test hook: back to the state of a new visit. */
 export function resetEarlySends(): void {
-  sends = null
-  taken = false
+  delete slot[SLOT]
 }

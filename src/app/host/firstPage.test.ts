@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstPageOf, homeIsFirst } from './firstPage'
+import { firstPageOf, homeIsFirst, pathOfHash } from './firstPage'
 
 const buyer = { id: 11, loginUserId: 1001, appToken: 'tok' }
 
@@ -15,5 +15,17 @@ describe('first page of a visit', () => {
   ])('opened at %s: first page %s, home calls early = %s', (path, user, first, early) => {
     expect(firstPageOf(path, user)).toBe(first)
     expect(homeIsFirst(path, user)).toBe(early)
+  })
+})
+
+describe('the page an address names', () => {
+  it.each([
+    ['', 'pages/pageindex/pageindex'],
+    ['#/', 'pages/pageindex/pageindex'],
+    ['#/pages/home/home', 'pages/home/home'],
+    ['#pages/home/home?from=share', 'pages/home/home'],
+    ['#/pages_home/merchDetail/merchDetail?id=3', 'pages_home/merchDetail/merchDetail'],
+  ])('%j: %s', (hash, path) => {
+    expect(pathOfHash(hash)).toBe(path)
   })
 })

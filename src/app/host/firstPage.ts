@@ -14,3 +14,8 @@ export function firstPageOf(path: string | undefined, user: SessionRecord): stri
 export function homeIsFirst(path: string | undefined, user: SessionRecord): boolean {
   return isLoggedIn(user) && firstPageOf(path, user) === HOME_PAGE
 }
+
+/** The page an address names before the app has read it (#/path?query; none: the entry page). */
+export function pathOfHash(hash: string): string {
+  return hash.replace(/^#\/?/, '').split('?')[0] || ENTRY_PAGE
+}
