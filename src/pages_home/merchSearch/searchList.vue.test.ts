@@ -22,6 +22,13 @@ const product = (id: number, extra: Partial<SearchProduct> = {}): SearchProduct 
 const page = (from: number) => Array.from({ length: 8 }, (_, i) => product(from + i))
 
 describe('search result list', () => {
+  it('asks for the pictures of the first screen at once and first, and leaves the others to come near', () => {
+    const w = mount(SearchList, { props: { products: page(1) } })
+    const imgs = w.findAll('[data-testid="search-card"] img').map((i) => [i.attributes('loading'), i.attributes('fetchpriority')])
+    expect(imgs.slice(0, 3)).toEqual(Array(3).fill(['eager', 'high']))
+    expect(imgs.slice(3)).toEqual(Array(5).fill(['lazy', 'auto']))
+  })
+
   it('appending a page to 200 shown results mounts only the new cards', async () => {
     const list = shallowReactive<SearchProduct[]>([])
     for (let p = 0; p < 25; p++) list.push(...page(p * 8 + 1))

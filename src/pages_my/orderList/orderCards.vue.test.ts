@@ -8,6 +8,15 @@ import type { OrderRecord } from './orderTypes'
 const page = (from: number) => Array.from({ length: 10 }, (_, i) => order({ id: from + i }) as OrderRecord)
 
 describe('order cards', () => {
+  it("asks for the first screen's pictures at once and first, and leaves the others to come near", () => {
+    const w = mount(OrderCards, { props: { orders: page(1) } })
+    const cards = w.findAll('[data-testid="order-card"]')
+    const pics = (n: number) => cards[n].findAll('.oc-img').map((i) => [i.attributes('loading'), i.attributes('fetchpriority')])
+    expect(pics(0).length).toBeGreaterThan(0)
+    for (const n of [0, 1]) expect(pics(n)).toEqual(pics(n).map(() => ['eager', 'high']))
+    for (const n of [2, 9]) expect(pics(n)).toEqual(pics(n).map(() => ['lazy', 'auto']))
+  })
+
   it('appending a page mounts only the new cards', async () => {
     const list = shallowReactive<OrderRecord[]>([])
     for (let p = 0; p < 10; p++) list.push(...page(p * 10 + 1))
