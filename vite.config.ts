@@ -119,9 +119,11 @@ export function pagePreloads(bundle: Record<string, BundleChunk>, page: string, 
  * buyer with a stored session to the home tab, anyone else to the login page; a named page is
  * that page), and its links. `links` is keyed by 'login', 'home' and page paths. Each address is
  * written once (pages share chunks), with a letter for its kind: e a script of its own run as soon
- * as it arrives (['script', src]), m code, s style, i picture.
+ * as it arrives (['script', src]), m code, s style, i picture. `more`: a script of the same kind
+ * for the other pages, run when the visit opens at a page this one does not know (so the login's
+ * visit does not carry the table of the pages that outside links open).
  */
-export function bootScript(links: Record<string, string[][]>): string {
+export function bootScript(links: Record<string, string[][]>, more: string | null = null): string {
   const files: string[] = []
   const table: Record<string, number[]> = {}
   const kind = (x: string[]) => (x[0] === 'script' ? 'e' : x[0] === 'modulepreload' ? 'm' : x[2] === 'style' ? 's' : 'i')
@@ -135,7 +137,9 @@ export function bootScript(links: Record<string, string[][]>): string {
   return `(function(){var F=${JSON.stringify(files)},L=${JSON.stringify(table)};var p=location.hash.replace(/^#\\/?/,'').split('?')[0];var w=p;` +
     `if(!p||p==='pages/pageindex/pageindex'){var u=null;try{u=localStorage.getItem('USERDATA')}catch(e){}` +
     `w=u&&u!=='{}'&&u!=='null'&&u!=='""'?'home':'login'}else if(p==='pages/home/home')w='home';else if(p==='pages_my/login/login')w='login';` +
-    `if(!Object.prototype.hasOwnProperty.call(L,w))return;` +
+    `if(!Object.prototype.hasOwnProperty.call(L,w)){` +
+    (more ? `if(w!=='login'&&w!=='home'){var m=document.createElement('script');m.async=true;m.src=${JSON.stringify(more)};document.head.appendChild(m)}` : '') +
+    `return}` +
     // e: a script of its own (the home's early start), asked for at high priority; a picture is
     // asked for as its <img> will ask (no CORS), so that the page's own request finds it
     `L[w].forEach(function(i){var k=F[i].charAt(0),h=F[i].slice(1),l;if(k==='e'){l=document.createElement('script');l.src=h;l.setAttribute('fetchpriority','high');return void document.head.appendChild(l)}` +
@@ -171,6 +175,7 @@ export async function buildEarlyStart(mode: string): Promise<string> {
 let bootFile: { fileName: string; source: string } | null = null
 let earlyFile: { fileName: string; source: string } | null = null
 let buildMode = 'production'
+let deepFile: { fileName: string; source: string } | null = null
 const preloadFirstPage: Plugin = {
   name: 'preload-first-page',
   apply: 'build',
@@ -188,12 +193,17 @@ const preloadFirstPage: Plugin = {
       if (!ctx.bundle) return html
       const bundle = ctx.bundle as unknown as Record<string, BundleChunk>
       const pictures = (page: keyof typeof FIRST_PAGES) => (FIRST_PICTURES[page] ?? []).map((src) => ['preload', src, 'image'])
-      const source = bootScript({
-        login: [...pagePreloads(bundle, FIRST_PAGES.login), ...pictures('login')],
-        // the early start first, so that its calls are asked for before the page's chunks
-        home: [...(earlyFile ? [['script', '/' + earlyFile.fileName, '']] : []), ...pagePreloads(bundle, FIRST_PAGES.home), ...pictures('home')],
-        ...Object.fromEntries(OUTSIDE_PAGES.map((p) => [p, pagePreloads(bundle, `src/${p}.vue`)])),
-      })
+      // the pages that outside links open, in a script of their own that only their visits fetch
+      const deepSource = bootScript(Object.fromEntries(OUTSIDE_PAGES.map((p) => [p, pagePreloads(bundle, `src/${p}.vue`)])))
+      deepFile = { fileName: `assets/first-deep-${createHash('sha256').update(deepSource).digest('base64url').slice(0, 8)}.js`, source: deepSource }
+      const source = bootScript(
+        {
+          login: [...pagePreloads(bundle, FIRST_PAGES.login), ...pictures('login')],
+          // the early start first, so that its calls are asked for before the page's chunks
+          home: [...(earlyFile ? [['script', '/' + earlyFile.fileName, '']] : []), ...pagePreloads(bundle, FIRST_PAGES.home), ...pictures('home')],
+        },
+        '/' + deepFile.fileName,
+      )
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
       bootFile = { fileName: `assets/first-page-${hash}.js`, source }
       // before the entry, so that it is asked for first
@@ -205,6 +215,7 @@ const preloadFirstPage: Plugin = {
     handler() {
       if (bootFile) this.emitFile({ type: 'asset', fileName: bootFile.fileName, source: bootFile.source })
       if (earlyFile) this.emitFile({ type: 'asset', fileName: earlyFile.fileName, source: earlyFile.source })
+      if (deepFile) this.emitFile({ type: 'asset', fileName: deepFile.fileName, source: deepFile.source })
     },
   },
 }

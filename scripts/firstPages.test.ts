@@ -83,6 +83,36 @@ describe("the home's early start", () => {
   })
 })
 
+describe('pages that outside links open', () => {
+  it('are pages of the page table', () => {
+    const paths = new Set<string>(PAGES.map((p) => p.path))
+    expect(OUTSIDE_PAGES.filter((p) => !paths.has(p))).toEqual([])
+  })
+
+  /** What the boot script adds to the page, and what the second script it names adds in turn. */
+  function visit(hash: string, stored: string | null) {
+    const added: Array<Record<string, string>> = []
+    const document = { createElement: (tag: string) => ({ tag, setAttribute(this: Record<string, string>, k: string, v: string) { this[k] = v } }), head: { appendChild: (l: Record<string, string>) => added.push(l) } }
+    const deep = bootScript({ 'pages/cart/cart': [['modulepreload', '/c.js', ''], ['preload', '/c.css', 'style']] })
+    const boot = bootScript({ login: [['modulepreload', '/l.js', '']], home: [['modulepreload', '/h.js', '']] }, '/deep.js')
+    const run = (script: string) => new Function('location', 'localStorage', 'document', script)({ hash }, { getItem: () => stored }, document)
+    run(boot)
+    if (added.some((l) => l.src === '/deep.js')) run(deep)
+    return added.map((l) => (l.tag === 'script' ? 'script ' + l.src : l.href))
+  }
+
+  it.each([
+    ['a launch with a session', '', '{"a":1}', ['/h.js']],
+    ['a launch without one', '', null, ['/l.js']],
+    ['the login page named', '#/pages_my/login/login', null, ['/l.js']],
+    ['the cart, opened from a link', '#/pages/cart/cart?from=pay', '{"a":1}', ['script /deep.js', '/c.js', '/c.css']],
+    ['a page neither script knows', '#/pages/my/my', '{"a":1}', ['script /deep.js']],
+    ['an address that names no page', '#/__proto__', null, ['script /deep.js']],
+  ])('%s: %j', (_name, hash, stored, want) => {
+    expect(visit(hash, stored)).toEqual(want)
+  })
+})
+
 describe("a first page's picture", () => {
   it('is asked for without CORS and first, as its <img> asks; code and styles keep CORS', () => {
     const added: Array<Record<string, string>> = []
