@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { readdirSync, statSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 
-const DEFAULT = ['banner', 'home', 'tab_icons', 'goods', 'my', 'search', 'login-title.png', 'mine-title-bg.png', 'about-logo.png', 'empty.png', 'goods-placeholder.png'].map((x) => join('public/static', x))
+const DEFAULT = ['banner', 'home', 'tab_icons', 'goods', 'my', 'search', 'mine-title-bg.png', 'about-logo.png', 'empty.png', 'goods-placeholder.png'].map((x) => join('public/static', x))
 
 function pngs(p) {
   if (statSync(p).isDirectory()) return readdirSync(p).flatMap((n) => pngs(join(p, n)))
