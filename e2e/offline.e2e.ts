@@ -11,6 +11,9 @@ describe('the offline shell', () => {
       await e.login(first)
       // the worker is set up a moment after the first page is on screen; "ready" means its files are kept
       expect(await first.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.scriptURL))).toMatch(/\/sw\.js$/)
+      // the page comes without its manifest link, and the app adds it by then
+      expect(await (await first.request.get(e.url + '/')).text()).not.toContain('rel="manifest"')
+      expect(await first.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
       const manifest = await (await first.request.get(e.url + '/manifest.webmanifest')).json()
       expect(manifest).toMatchObject({ short_name: 'Quorvel', display: 'standalone', start_url: '/' })
       expect(manifest.icons.map((i: { sizes: string; purpose: string }) => i.sizes + ' ' + i.purpose)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])

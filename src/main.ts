@@ -12,6 +12,9 @@ import { applyTextSize, largeTextOn } from './app/host/textSize'
 import { storage } from './platform/storage'
 import { ui } from './platform/ui'
 
+/** How long the first drawing waits for the first page's chunk. */
+const FIRST_CHUNK_WAIT_MS = 1500
+
 initAppGlobals()
 applyTextSize(largeTextOn())
 const facts = refreshSystemFacts()
@@ -20,10 +23,16 @@ const app = createApp(App)
 app.use(createPinia())
 // a fault in one page is logged, not allowed to blank the app
 app.config.errorHandler = (err) => console.error(err)
-startNavigation()
+// A visit without an address starts at the page the launch page would send it to (login, or the
+// home with a session), without drawing the launch page first
+const noAddress = !location.hash.replace(/^#\/?/, '')
+startNavigation(noAddress ? { entry: firstPageOf(ENTRY_PAGE, appGlobals.userData) } : {})
 const openedAt = currentPage()?.path
-// the entry page only decides where to go: fetch that page alongside it
-if (openedAt === ENTRY_PAGE) preloadPage(firstPageOf(openedAt, appGlobals.userData)!)
+const firstPage = firstPageOf(openedAt, appGlobals.userData)
+// The first page's chunk comes with the entry (the boot script preloads it): the app is drawn once
+// it has run, page and frame in one paint, instead of the frame first and the page a task later.
+// A chunk that is slow or fails does not hold the app: the frame shows the page's own loading.
+const firstChunk = firstPage ? Promise.race([preloadPage(firstPage), new Promise((r) => setTimeout(r, FIRST_CHUNK_WAIT_MS))]) : null
 // A visit that opens at the home starts the home's first calls now, alongside the home's code and
 // before the app's first drawing. The request layer is in the entry for it: every first page
 // needs it at once anyway (the login page to sign in).
@@ -31,11 +40,21 @@ const homeFirst = homeIsFirst(openedAt, appGlobals.userData)
 void facts
   .then(() => homeFirst && startEarlyHome(appGlobals.userData))
   .catch(() => undefined)
+  .then(() => firstChunk)
   .then(() => app.mount('#app'))
 
-// the offline shell is set up once the first page is on screen and the network is quiet
+// the app becomes installable and its offline shell is set up once the first page is on screen
+// and the network is quiet
 if (import.meta.env.PROD) {
-  const later = () => setTimeout(() => void import('./platform/offline').then((m) => m.registerOfflineShell()), 3000)
+  const later = () =>
+    setTimeout(
+      () =>
+        void import('./platform/offline').then((m) => {
+          m.linkManifest()
+          return m.registerOfflineShell()
+        }),
+      3000,
+    )
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }

@@ -5,6 +5,18 @@
  */
 import { Workbox } from 'workbox-window'
 
+/**
+ * Makes the app installable: the page is built without its manifest link, so that the manifest and
+ * its icon do not compete with the first page's files on a slow network; it is added here, once.
+ */
+export function linkManifest(doc: Document = document, href = import.meta.env.BASE_URL + 'manifest.webmanifest'): void {
+  if (doc.head.querySelector('link[rel="manifest"]')) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = href
+  doc.head.appendChild(link)
+}
+
 export async function registerOfflineShell(url = import.meta.env.BASE_URL + 'sw.js'): Promise<boolean> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false
   try {
