@@ -87,7 +87,7 @@ export const OUTSIDE_PAGES = [
 // The largest picture of a first page whose address is fixed (the login page's title), asked for
 // alongside the entry instead of after the page's code has drawn it. The home's first banner comes
 // from its first call: the entry asks for it as soon as that answers.
-export const FIRST_PICTURES: Partial<Record<keyof typeof FIRST_PAGES, string[]>> = { login: ['/static/login-title.webp'] }
+export const FIRST_PICTURES: Partial<Record<keyof typeof FIRST_PAGES, string[]>> = { login: ['/static/login-title.svg'] }
 
 type BundleChunk = { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
 
@@ -172,10 +172,25 @@ export async function buildEarlyStart(mode: string): Promise<string> {
   return first.output.find((o) => o.type === 'chunk')?.code ?? ''
 }
 
-let bootFile: { fileName: string; source: string } | null = null
 let earlyFile: { fileName: string; source: string } | null = null
 let buildMode = 'production'
 let deepFile: { fileName: string; source: string } | null = null
+
+/**
+ * The boot script goes into the page itself, right after the entry's tag: the entry is asked for
+ * first (on the page's own, already open connection) and the first page's files a moment later, in
+ * the same parse, with no request for the boot script. The policy allows exactly this script by
+ * its hash, so it stays as strict as `script-src 'self'`.
+ */
+export function inlineBootScript(html: string, source: string): string {
+  const hash = `'sha256-${createHash('sha256').update(source).digest('base64')}'`
+  const entryTag = /(<script type="module"[^>]*><\/script>)/
+  if (!entryTag.test(html)) throw new Error('index.html: the entry script tag was not found')
+  return html
+    .replace(/(script-src 'self'[^;"]*)/, `$1 ${hash}`)
+    .replace(entryTag, (tag) => `${tag}\n    <script>${source}</script>`)
+}
+
 const preloadFirstPage: Plugin = {
   name: 'preload-first-page',
   apply: 'build',
@@ -204,18 +219,50 @@ const preloadFirstPage: Plugin = {
         },
         '/' + deepFile.fileName,
       )
-      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
-      bootFile = { fileName: `assets/first-page-${hash}.js`, source }
-      // before the entry, so that it is asked for first
-      return html.replace(/(\s*)<script type="module"/, `$1<script async src="/${bootFile.fileName}"></script>$1<script type="module"`)
+      return inlineBootScript(html, source)
     },
   },
   generateBundle: {
     order: 'post',
     handler() {
-      if (bootFile) this.emitFile({ type: 'asset', fileName: bootFile.fileName, source: bootFile.source })
       if (earlyFile) this.emitFile({ type: 'asset', fileName: earlyFile.fileName, source: earlyFile.source })
       if (deepFile) this.emitFile({ type: 'asset', fileName: deepFile.fileName, source: deepFile.source })
+    },
+  },
+}
+
+/** The entry's own style sheet is written into the page when it is at most this size. */
+export const INLINE_STYLE_MAX = 4096
+
+/**
+ * The page as it leaves the build, with fewer requests competing with the entry on a slow network:
+ * - the entry's small style sheet is written into the page (the file stays, for the offline shell);
+ * - the manifest link is taken out: the app adds it once its first page is on screen (the manifest
+ *   and its icon are for installing, which no one does in the first second).
+ */
+export function lightenPage(html: string, styles: Record<string, string>): string {
+  return html
+    .replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+      const css = styles[file]
+      return css !== undefined && css.length <= INLINE_STYLE_MAX && !css.includes('</') ? `<style>${css}</style>` : tag
+    })
+    .replace(/\s*<link rel="manifest"[^>]*>/, '')
+}
+
+const lightPage: Plugin = {
+  name: 'light-page',
+  apply: 'build',
+  // after the offline shell's plugin, which writes the manifest link
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      if (!ctx.bundle) return html
+      const styles: Record<string, string> = {}
+      for (const [name, item] of Object.entries(ctx.bundle)) {
+        if (item.type === 'asset' && name.endsWith('.css')) styles[name] = String(item.source)
+      }
+      return lightenPage(html, styles)
     },
   },
 }
@@ -308,7 +355,7 @@ export default defineConfig({
   // Vue's Options API support is left out of the build (1.5 KB brotli of the entry): every
   // component uses <script setup> or setup(), Vant's included; lint keeps it so
   define: { __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? new Date().toISOString()) },
-  plugins: [vue({ features: { optionsAPI: false } }), vantIconOffline, preloadFirstPage, offlineShell, precompress],
+  plugins: [vue({ features: { optionsAPI: false } }), vantIconOffline, preloadFirstPage, offlineShell, lightPage, precompress],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [textPasses] } },
   build: {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { FIRST_PICTURES, OUTSIDE_PAGES, bootScript, pagePreloads } from '../vite.config.ts'
+import { createHash } from 'node:crypto'
+import { FIRST_PICTURES, OUTSIDE_PAGES, bootScript, inlineBootScript, lightenPage, pagePreloads } from '../vite.config.ts'
 import { PAGES } from '../src/app/pages.ts'
 
 const chunk = (fileName: string, imports: string[] = [], extra: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set<string>() }, ...extra })
@@ -132,5 +133,39 @@ describe("a first page's picture", () => {
       expect(existsSync(join('public', src))).toBe(true)
       expect(readFileSync(file, 'utf8')).toContain(src.replace(/^\//, ''))
     }
+  })
+})
+
+describe('the boot script in the page', () => {
+  const page = `<head><meta http-equiv="Content-Security-Policy" content="object-src 'none'; script-src 'self' 'wasm-unsafe-eval'" />
+    <script type="module" crossorigin src="/assets/index-1.js"></script>
+    <link rel="stylesheet" crossorigin href="/assets/index-1.css"></head>`
+
+  it('comes right after the entry, before the style sheet, and the policy allows it by its hash alone', () => {
+    const source = 'boot("登录")\n'
+    const html = inlineBootScript(page, source)
+    const scripts = [...html.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[0])
+    // the entry is asked for first; an inline script after a style sheet would wait for it
+    expect(scripts).toEqual(['<script type="module" crossorigin src="/assets/index-1.js"></script>', `<script>${source}</script>`])
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
+    const hash = createHash('sha256').update(source).digest('base64')
+    expect(html).toContain(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'"`)
+    expect(html).not.toContain('unsafe-inline')
+  })
+
+  it('a page without the entry tag is a build error, not a page without its first files', () => {
+    expect(() => inlineBootScript('<head></head>', 'x')).toThrow(/entry script/)
+  })
+})
+
+describe('the page as built', () => {
+  it.each([
+    ['a small style sheet is written into the page', '<link rel="stylesheet" crossorigin href="/assets/index-1.css">', { 'assets/index-1.css': '.a{color:red}' }, '<style>.a{color:red}</style>'],
+    ['a large one stays a file', '<link rel="stylesheet" crossorigin href="/assets/index-1.css">', { 'assets/index-1.css': '.a{}'.repeat(2000) }, '<link rel="stylesheet" crossorigin href="/assets/index-1.css">'],
+    ['one that could close the element stays a file', '<link rel="stylesheet" href="/assets/x.css">', { 'assets/x.css': 'a{content:"</style><script>"}' }, '<link rel="stylesheet" href="/assets/x.css">'],
+    ['an unknown one stays as it is', '<link rel="stylesheet" href="/assets/y.css">', {}, '<link rel="stylesheet" href="/assets/y.css">'],
+    ['the manifest link is taken out', '<title>Q</title>\n  <link rel="manifest" href="/manifest.webmanifest"></head>', {}, '<title>Q</title></head>'],
+  ])('%s', (_name, html, styles, want) => {
+    expect(lightenPage(html, styles)).toBe(want)
   })
 })

@@ -2,6 +2,7 @@
  * Security headers of every answer: the content security policy of pages, no framing of the app by
  * other sites, no sniffing, no referrer, and no caching of signed answers.
  */
+import { createHash } from 'node:crypto'
 import { envSetting } from './config.ts'
 
 /** The hosts the app is built to call besides its own origin: the service and the chat (HTTP and socket). */
@@ -33,15 +34,27 @@ export function configuredOrigins(read: (name: string) => string = envSetting): 
  * The policy of a page. `'self'` also covers the socket of the own host (ws/wss of the same host);
  * `framedBy` is `'none'` for the app and `'self'` for the app's own web pages, which the web view frames.
  */
-export function contentSecurityPolicy(connect: readonly string[], framedBy: "'none'" | "'self'" = "'none'"): string {
+export function contentSecurityPolicy(connect: readonly string[], framedBy: "'none'" | "'self'" = "'none'", scripts: readonly string[] = []): string {
   return [
-    "default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'", "img-src 'self' data: blob:",
+    "default-src 'self'", ["script-src 'self' 'wasm-unsafe-eval'", ...scripts].join(' '), "object-src 'none'", "base-uri 'none'", "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'", "font-src 'self' data:", "frame-src 'self' https: http:",
     ['connect-src', "'self'", ...connect].join(' '), `frame-ancestors ${framedBy}`, "form-action 'self'",
   ].join('; ')
 }
 
 export const CSP = contentSecurityPolicy(configuredOrigins())
+
+/**
+ * The hash sources of the inline scripts of a built page (the app's boot script), so that exactly
+ * those scripts may run; any other inline script stays refused.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    out.push(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
 
 interface HeaderTarget {
   header(key: string, value: string): unknown

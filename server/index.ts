@@ -8,12 +8,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ROOT, loadSignKey } from './config.ts'
-import { setSecurityHeaders } from './headers.ts'
+import { CSP, configuredOrigins, contentSecurityPolicy, inlineScriptHashes, setSecurityHeaders } from './headers.ts'
 import { openDatabase, tableExists } from './db/index.ts'
 import { DEMO_PASSWORD } from './db/seed.ts'
 import { readParams, registerRest, verifySign } from './rest/dispatch.ts'
@@ -116,9 +116,14 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).send({ error: err.message ?? 'error' })
   })
+  const staticDir = opts.staticDir ?? join(ROOT, 'dist')
+  const builtPage = join(staticDir, 'index.html')
+  const built = existsSync(builtPage)
+  // the built page's own inline script (its boot script) is allowed by its hash
+  const pagePolicy = built ? contentSecurityPolicy(configuredOrigins(), "'none'", inlineScriptHashes(readFileSync(builtPage, 'utf8'))) : CSP
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')
-    setSecurityHeaders(reply, req.raw.url ?? '', type)
+    setSecurityHeaders(reply, req.raw.url ?? '', type, pagePolicy)
     if (type.includes('json')) return compressAnswer(req.headers['accept-encoding'], reply, payload)
     return payload
   })
@@ -144,8 +149,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     app.get('/__sandbox/applications', async () => ({ applications: tableExists(db, 'buyer_applications') ? listApplications(db) : [] }))
   }
 
-  const staticDir = opts.staticDir ?? join(ROOT, 'dist')
-  if (existsSync(join(staticDir, 'index.html'))) {
+  if (built) {
     await app.register(fastifyStatic, {
       root: resolve(staticDir),
       index: ['index.html'],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -29,7 +30,7 @@ describe('serving the built app and the answers', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'q-dist-'))
     mkdirSync(join(dir, 'assets'))
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>' + '<!-- padding -->'.repeat(100))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel</title><script type="module" src="/assets/entry-abc123.js"></script><script>boot("首页")\n</script>' + '<!-- padding -->'.repeat(100))
     writeFileSync(join(dir, 'assets', 'entry-abc123.js'), js)
     writeFileSync(join(dir, 'assets', 'tiny-abc123.js'), 'export {}\n')
     precompressDir(dir)
@@ -65,7 +66,11 @@ describe('serving the built app and the answers', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe('no-store')
       expect(String(res.headers['content-type'])).toMatch(/text\/html/)
-      expect(String(res.headers['content-security-policy'])).toContain("object-src 'none'")
+      const policy = String(res.headers['content-security-policy'])
+      expect(policy).toContain("object-src 'none'")
+      // the page's own inline script, and only it, by its hash
+      const hash = createHash('sha256').update('boot("首页")\n', 'utf8').digest('base64')
+      expect(policy.split('; ').find((d) => d.startsWith('script-src '))).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`)
       expect(res.headers['content-encoding']).toBe(enc || undefined)
     }
   })

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { useE2E } from './harness'
+
+const e = useE2E()
+
+describe('a first visit', () => {
+  it('the page\'s own boot script runs under the policy and names the login page\'s files, each fetched once; the login is drawn with its frame', async () => {
+    const page = await e.newPage()
+    const violations: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstDraw?: string[] }
+      // what #app holds the first time it holds anything: frame and page come in one drawing
+      new MutationObserver((_, obs) => {
+        const app = document.getElementById('app')
+        if (!app || !app.children.length) return
+        w.__firstDraw = [!!app.querySelector('.q-navbar__title'), !!app.querySelector('.login__title')].map(String)
+        obs.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    const answer = await page.goto(e.url + '/')
+    expect(String(answer?.headers()['content-security-policy'])).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/]+=*'/)
+    await page.locator('.login__title').waitFor()
+    const preloads = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    expect(preloads.some((p) => /^\/assets\/login-[\w-]+\.js$/.test(p))).toBe(true)
+    expect(preloads).toContain('/static/login-title.svg')
+    // asked for once: the page's own request found the preloaded one
+    expect(asked.filter((p) => p === '/static/login-title.svg')).toHaveLength(1)
+    expect(asked.filter((p) => /^\/assets\/login-[\w-]+\.js$/.test(p))).toHaveLength(1)
+    // no separate request for the boot script nor for the entry's style sheet
+    expect(asked.filter((p) => p.includes('first-page') || /^\/assets\/index-[\w-]+\.css$/.test(p))).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { __firstDraw?: string[] }).__firstDraw)).toEqual(['true', 'true'])
+    expect(violations).toEqual([])
+    await page.close()
+  })
+})
