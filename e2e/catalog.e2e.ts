@@ -110,6 +110,21 @@ describe('home', () => {
     await n.context().close()
   })
 
+  it("the tab's icon is asked for once the page has loaded, not alongside its first files", async () => {
+    const q = await p.context().newPage()
+    let iconAt = 0
+    q.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/static/favicon-32.png' && !iconAt) iconAt = Date.now()
+    })
+    await q.goto(e.url + '/')
+    await q.locator('.q-page--active [data-testid="home-banner"]').first().waitFor()
+    await expect.poll(() => q.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href')), { timeout: 5000 }).toBe('/static/favicon-32.png')
+    await expect.poll(() => iconAt, { timeout: 5000 }).toBeGreaterThan(0)
+    const loadedAt = await q.evaluate(() => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd)
+    expect(iconAt).toBeGreaterThan(loadedAt)
+    await q.close()
+  })
+
   it('one tap on a floor card puts it into the cart: the server message and the badge', async () => {
     const before = Number((await p.locator('[data-testid="tab-badge-2"]').textContent({ timeout: 5000 }).catch(() => '0')) || 0)
     const card = active().locator('[data-testid="floor-card"]', { hasText: '感冒灵颗粒' })

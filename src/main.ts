@@ -11,9 +11,12 @@ import { isFirstLaunchOfNewBuild, NEW_BUILD_TEXT } from './app/host/newBuild'
 import { applyTextSize, largeTextOn } from './app/host/textSize'
 import { storage } from './platform/storage'
 import { ui } from './platform/ui'
+import { showTabIcon } from './platform/browser'
 
 /** How long the first drawing waits for the first page's chunk. */
 const FIRST_CHUNK_WAIT_MS = 1500
+/** The tab's icon is named this long after the page has loaded. */
+const TAB_ICON_DELAY_MS = 1000
 
 initAppGlobals()
 applyTextSize(largeTextOn())
@@ -43,10 +46,12 @@ void facts
   .then(() => firstChunk)
   .then(() => app.mount('#app'))
 
-// the app becomes installable and its offline shell is set up once the first page is on screen
-// and the network is quiet
-if (import.meta.env.PROD) {
-  const later = () =>
+// the tab's icon once the first page is on screen; the app becomes installable and its offline
+// shell is set up once the network is quiet too
+const afterLoad = (run: () => void) => (document.readyState === 'complete' ? run() : window.addEventListener('load', run, { once: true }))
+afterLoad(() => setTimeout(showTabIcon, TAB_ICON_DELAY_MS))
+if (import.meta.env.PROD)
+  afterLoad(() =>
     setTimeout(
       () =>
         void import('./platform/offline').then((m) => {
@@ -54,10 +59,8 @@ if (import.meta.env.PROD) {
           return m.registerOfflineShell()
         }),
       3000,
-    )
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
-}
+    ),
+  )
 // the first launch of a new build says so once, after the first page's own messages
 if (isFirstLaunchOfNewBuild(storage, __APP_BUILD__)) setTimeout(() => ui.toast(NEW_BUILD_TEXT, 'none'), 1500)
 

@@ -64,3 +64,14 @@ export function preloadPicture(src: unknown): boolean {
     return false
   }
 }
+
+/**
+ * Puts the tab's icon in place (index.html names it in data-href and starts with an empty one): a
+ * browser asks for it as soon as it is named, on a slow line alongside the first page's own files.
+ */
+export function showTabIcon(): void {
+  if (typeof document === 'undefined') return
+  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"][data-href]')
+  const href = link?.dataset.href
+  if (link && href && link.getAttribute('href') !== href) link.setAttribute('href', href)
+}
