@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -120,10 +120,23 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const builtPage = join(staticDir, 'index.html')
   const built = existsSync(builtPage)
   // the built page's own inline script (its boot script) is allowed by its hash
-  const pagePolicy = built ? contentSecurityPolicy(configuredOrigins(), "'none'", inlineScriptHashes(readFileSync(builtPage, 'utf8'))) : CSP
+  // read again when the page changes (a new build while the sandbox runs)
+  let policyOf: { mtime: number; policy: string } | null = null
+  const pagePolicy = (): string => {
+    let mtime: number
+    try {
+      mtime = statSync(builtPage).mtimeMs
+    } catch {
+      return CSP
+    }
+    if (policyOf?.mtime !== mtime) {
+      policyOf = { mtime, policy: contentSecurityPolicy(configuredOrigins(), "'none'", inlineScriptHashes(readFileSync(builtPage, 'utf8'))) }
+    }
+    return policyOf.policy
+  }
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')
-    setSecurityHeaders(reply, req.raw.url ?? '', type, pagePolicy)
+    setSecurityHeaders(reply, req.raw.url ?? '', type, type.startsWith('text/html') ? pagePolicy() : CSP)
     if (type.includes('json')) return compressAnswer(req.headers['accept-encoding'], reply, payload)
     return payload
   })

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -72,6 +72,20 @@ describe('serving the built app and the answers', () => {
       const hash = createHash('sha256').update('boot("首页")\n', 'utf8').digest('base64')
       expect(policy.split('; ').find((d) => d.startsWith('script-src '))).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`)
       expect(res.headers['content-encoding']).toBe(enc || undefined)
+    }
+  })
+
+  it('a page built again while the sandbox runs is served with its own script allowed', async () => {
+    const page = join(dir, 'index.html')
+    const before = readFileSync(page, 'utf8')
+    try {
+      writeFileSync(page, before.replace('boot("首页")', 'boot("购物车")'))
+      utimesSync(page, new Date(), new Date(Date.now() + 5000))
+      const res = await sb.app.inject({ method: 'GET', url: '/' })
+      const hash = createHash('sha256').update('boot("购物车")\n', 'utf8').digest('base64')
+      expect(String(res.headers['content-security-policy'])).toContain(`'sha256-${hash}'`)
+    } finally {
+      writeFileSync(page, before)
     }
   })
 
