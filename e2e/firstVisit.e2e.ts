@@ -37,4 +37,21 @@ describe('a first visit', () => {
     expect(violations).toEqual([])
     await page.close()
   })
+
+  it('a visit at the home fetches one style sheet, its own: the small shared parts are styled by the page itself', async () => {
+    const page = await e.newPage()
+    await e.login(page)
+    const again = await page.context().newPage()
+    const sheets: string[] = []
+    again.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet' || new URL(r.url()).pathname.endsWith('.css')) sheets.push(new URL(r.url()).pathname)
+    })
+    await again.goto(e.url + '/')
+    await again.locator('[data-testid="home-store"]').waitFor()
+    expect(sheets.filter((p) => !/^\/assets\/home-[\w-]+\.css$/.test(p))).toEqual([])
+    // and they are styled: the scan button keeps its size
+    expect(await again.locator('button[aria-label="扫一扫"]').evaluate((b) => [getComputedStyle(b).width, getComputedStyle(b).height])).toEqual(['40px', '34px'])
+    await page.close()
+    await again.close()
+  })
 })
