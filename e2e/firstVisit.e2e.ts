@@ -38,7 +38,7 @@ describe('a first visit', () => {
     await page.close()
   })
 
-  it('a visit at the home fetches one style sheet, its own: the small shared parts are styled by the page itself', async () => {
+  it('a visit at the home fetches no style sheet for the small shared parts: the page itself styles them', async () => {
     const page = await e.newPage()
     await e.login(page)
     const again = await page.context().newPage()
@@ -48,7 +48,9 @@ describe('a first visit', () => {
     })
     await again.goto(e.url + '/')
     await again.locator('[data-testid="home-store"]').waitFor()
-    expect(sheets.filter((p) => !/^\/assets\/home-[\w-]+\.css$/.test(p))).toEqual([])
+    // (the floors below the first screen bring their own later, at their own pace)
+    expect(sheets.filter((p) => /\/(loadFailed|scanButton|coupon|floorsWaiting)-[\w-]+\.css$/.test(p))).toEqual([])
+    expect(sheets.filter((p) => /\/home-[\w-]+\.css$/.test(p))).toHaveLength(1)
     // and they are styled: the scan button keeps its size
     expect(await again.locator('button[aria-label="扫一扫"]').evaluate((b) => [getComputedStyle(b).width, getComputedStyle(b).height])).toEqual(['40px', '34px'])
     await page.close()
