@@ -232,7 +232,7 @@ const preloadFirstPage: Plugin = {
 }
 
 /** The entry's own style sheet is written into the page when it is at most this size. */
-export const INLINE_STYLE_MAX = 8192
+export const INLINE_STYLE_MAX = 12288
 
 /**
  * The page as it leaves the build, with fewer requests competing with the entry on a slow network:

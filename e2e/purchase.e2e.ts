@@ -112,8 +112,11 @@ describe('the road of one purchase', () => {
     expect(db().prepare('SELECT payment_status FROM orders WHERE id = ?').get(ali.id)).toEqual({ payment_status: 1 })
     await e.shot('purchase-alipay-cancelled', p)
     await active(p).locator('[data-testid="pay-submit"]').click()
-    await p.locator('.q-cashier').getByText('支付宝支付').waitFor()
-    await p.locator('.q-cashier').getByRole('button', { name: '确认付款' }).click()
+    // the cancelled sheet may still be sliding out (it leaves the page 350 ms after closing): the
+    // new one is the last
+    const sheet = p.locator('.q-cashier').last()
+    await sheet.getByText('支付宝支付').waitFor()
+    await sheet.getByRole('button', { name: '确认付款' }).click()
     await p.waitForURL(/#\/pages_my\/orderList\/orderList\?tab=-1$/)
     expect(db().prepare('SELECT payment_status, order_status FROM orders WHERE id = ?').get(ali.id)).toEqual({ payment_status: 2, order_status: 3 })
   })
