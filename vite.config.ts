@@ -237,6 +237,7 @@ export const INLINE_STYLE_MAX = 12288
 /**
  * The page as it leaves the build, with fewer requests competing with the entry on a slow network:
  * - the entry's small style sheet is written into the page (the file stays, for the offline shell);
+ *   a disabled link names it, so that no later chunk asks for it again;
  * - the manifest link is taken out: the app adds it once its first page is on screen (the manifest
  *   and its icon are for installing, which no one does in the first second).
  */
@@ -244,7 +245,9 @@ export function lightenPage(html: string, styles: Record<string, string>): strin
   return html
     .replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
       const css = styles[file]
-      return css !== undefined && css.length <= INLINE_STYLE_MAX && !css.includes('</') ? `<style>${css}</style>` : tag
+      // with a disabled link to the same file beside it: that loads nothing, and tells the loader of
+      // later chunks (which looks for the link) that these styles are on the page already
+      return css !== undefined && css.length <= INLINE_STYLE_MAX && !css.includes('</') ? `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>` : tag
     })
     .replace(/\s*<link rel="manifest"[^>]*>/, '')
 }

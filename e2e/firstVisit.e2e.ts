@@ -51,6 +51,11 @@ describe('a first visit', () => {
     // (the floors below the first screen bring their own later, at their own pace)
     expect(sheets.filter((p) => /\/(loadFailed|scanButton|coupon|floorsWaiting)-[\w-]+\.css$/.test(p))).toEqual([])
     expect(sheets.filter((p) => /\/home-[\w-]+\.css$/.test(p))).toHaveLength(1)
+    // the app's own sheet is in the page: not asked for again by a later chunk (the floors)
+    await again.locator('[data-testid="floor-card"]').first().waitFor()
+    const own = await again.locator('link[rel="stylesheet"][disabled]').getAttribute('href')
+    expect(own).toMatch(/^\/assets\/index-[\w-]+\.css$/)
+    expect(sheets).not.toContain(own)
     // and they are styled: the scan button keeps its size
     expect(await again.locator('button[aria-label="扫一扫"]').evaluate((b) => [getComputedStyle(b).width, getComputedStyle(b).height])).toEqual(['40px', '34px'])
     await page.close()

@@ -160,7 +160,7 @@ describe('the boot script in the page', () => {
 
 describe('the page as built', () => {
   it.each([
-    ['a small style sheet is written into the page', '<link rel="stylesheet" crossorigin href="/assets/index-1.css">', { 'assets/index-1.css': '.a{color:red}' }, '<style>.a{color:red}</style>'],
+    ['a small style sheet is written into the page', '<link rel="stylesheet" crossorigin href="/assets/index-1.css">', { 'assets/index-1.css': '.a{color:red}' }, '<style>.a{color:red}</style><link rel="stylesheet" href="/assets/index-1.css" disabled>'],
     ['a large one stays a file', '<link rel="stylesheet" crossorigin href="/assets/index-1.css">', { 'assets/index-1.css': '.a{}'.repeat(4000) }, '<link rel="stylesheet" crossorigin href="/assets/index-1.css">'],
     ['one that could close the element stays a file', '<link rel="stylesheet" href="/assets/x.css">', { 'assets/x.css': 'a{content:"</style><script>"}' }, '<link rel="stylesheet" href="/assets/x.css">'],
     ['an unknown one stays as it is', '<link rel="stylesheet" href="/assets/y.css">', {}, '<link rel="stylesheet" href="/assets/y.css">'],
