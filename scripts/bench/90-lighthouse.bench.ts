@@ -66,16 +66,41 @@ async function profile(base: string, userData: string | null): Promise<string> {
   return dir
 }
 
-// BENCH_LH_OUT=folder keeps every report (JSON) there, to read its network requests and tasks
+// BENCH_LH_OUT=folder keeps every report (JSON) there, to read its network requests and tasks,
+// and beside it the simulated graph of its largest paint (.lcp-graph.txt)
 let reportNo = 0
 async function measure(url: string, dir: string, label = ''): Promise<Figures> {
   const r = await lighthouse(url, dir)
   const keep = process.env.BENCH_LH_OUT
   if (keep) {
     mkdirSync(keep, { recursive: true })
-    writeFileSync(join(keep, `${String(++reportNo).padStart(2, '0')}-${label.replace(/[^a-z]+/gi, '_')}.json`), JSON.stringify(r.lhr))
+    const name = `${String(++reportNo).padStart(2, '0')}-${label.replace(/[^a-z]+/gi, '_')}`
+    writeFileSync(join(keep, name + '.json'), JSON.stringify(r.lhr))
+    // the simulated graph behind the largest paint: which requests and tasks it waited for, when
+    writeFileSync(join(keep, name + '.lcp-graph.txt'), await lcpGraph())
   }
   return { score: r.score, lcp: r.lcp, tbt: r.tbt, cls: r.cls, bytes: Number(r.lhr.audits['total-byte-weight']?.numericValue ?? 0) }
+}
+
+/**
+ * Lighthouse's simulated largest paint is the latest end of any node of its LCP graph (every
+ * request that ended before the observed paint, except low-priority pictures, and the layout
+ * tasks). The nodes of the last run's pessimistic graph, simulated start and end in ms, by end.
+ */
+async function lcpGraph(): Promise<string> {
+  const { Simulation } = await import('lighthouse/core/lib/lantern/lantern.js')
+  const timings = Simulation.Simulator.allNodeTimings.get('pessimisticLargestContentfulPaint')
+  if (!timings) return 'no simulation of the largest paint\n'
+  const rows: Array<[number, number, string]> = []
+  for (const [node, t] of timings) {
+    const n = node as { type: string; request?: { url: string; priority: string; transferSize: number }; didPerformLayout?: () => boolean }
+    const what = n.type === 'network' && n.request
+      ? `${n.request.priority} ${n.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 80)} ${n.request.transferSize} B`
+      : `task${n.didPerformLayout?.() ? ' (layout)' : ''}`
+    rows.push([Math.round(t.startTime), Math.round(t.endTime), what])
+  }
+  rows.sort((a, b) => a[1] - b[1])
+  return rows.map(([st, en, w]) => `${String(st).padStart(6)} ${String(en).padStart(6)}  ${w}`).join('\n') + '\n'
 }
 
 const section: BenchSection = async (b) => {
