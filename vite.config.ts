@@ -76,14 +76,15 @@ const FIRST_PAGES = { login: 'src/pages_my/login/login.vue', home: 'src/pages/ho
 // The pages that links from outside the app open at: shared product and group links, the search
 // of a shared keyword, the cart and the orders (payment returns, reminders). Not every page of the
 // table: the whole table would add ~2.7 KB brotli to every visit, the login's too.
-export const OUTSIDE_PAGES = [
-  'pages_home/merchDetail/merchDetail',
-  'pages_home/spellGroup/spellGroup',
-  'pages_home/merchSearch/merchSearch',
-  'pages/cart/cart',
-  'pages_my/orderList/orderList',
-  'pages_cart/orderDetail/orderDetail',
-]
+// Page path -> the file behind it (the page table's loaders name the same files).
+export const OUTSIDE_PAGES: Record<string, string> = {
+  'pages_home/merchDetail/merchDetail': 'src/pages_home/merchDetail/merchDetail.vue',
+  'pages_home/spellGroup/spellGroup': 'src/pages_home/spellGroup/spellGroup.vue',
+  'pages_home/merchSearch/merchSearch': 'src/pages_home/merchSearch/merchSearch.vue',
+  'pages/cart/cart': 'src/pages/cart/cart.vue',
+  'pages_my/orderList/orderList': 'src/pages_my/orderList/orderList.vue',
+  'pages_cart/orderDetail/orderDetail': 'src/pages_cart/orderDetail/orderDetail.vue',
+}
 // The largest picture of a first page whose address is fixed (the login page's title), asked for
 // alongside the entry instead of after the page's code has drawn it. The home's first banner comes
 // from its first call: the entry asks for it as soon as that answers.
@@ -209,7 +210,7 @@ const preloadFirstPage: Plugin = {
       const bundle = ctx.bundle as unknown as Record<string, BundleChunk>
       const pictures = (page: keyof typeof FIRST_PAGES) => (FIRST_PICTURES[page] ?? []).map((src) => ['preload', src, 'image'])
       // the pages that outside links open, in a script of their own that only their visits fetch
-      const deepSource = bootScript(Object.fromEntries(OUTSIDE_PAGES.map((p) => [p, pagePreloads(bundle, `src/${p}.vue`)])))
+      const deepSource = bootScript(Object.fromEntries(Object.entries(OUTSIDE_PAGES).map(([p, file]) => [p, pagePreloads(bundle, file)])))
       deepFile = { fileName: `assets/first-deep-${createHash('sha256').update(deepSource).digest('base64url').slice(0, 8)}.js`, source: deepSource }
       const source = bootScript(
         {

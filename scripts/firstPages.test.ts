@@ -85,9 +85,10 @@ describe("the home's early start", () => {
 })
 
 describe('pages that outside links open', () => {
-  it('are pages of the page table', () => {
+  it('are pages of the page table, each named with a file that exists', () => {
     const paths = new Set<string>(PAGES.map((p) => p.path))
-    expect(OUTSIDE_PAGES.filter((p) => !paths.has(p))).toEqual([])
+    expect(Object.keys(OUTSIDE_PAGES).filter((p) => !paths.has(p))).toEqual([])
+    expect(Object.values(OUTSIDE_PAGES).filter((f) => !existsSync(f))).toEqual([])
   })
 
   /** What the boot script adds to the page, and what the second script it names adds in turn. */
