@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { buildSandbox, type Sandbox } from '../index.ts'
 import { accountArea } from './account.ts'
 import { cartArea } from './cart.ts'
@@ -10,13 +10,15 @@ import { SEED } from '../db/seed.ts'
 let sb: Sandbox
 let demo: Rec
 let chainSecond: Rec
+/** When set, the sandbox's clock stands still: searches in one millisecond, as a fast machine makes them. */
+let frozenAt: number | null = null
 
 type Product = Rec & { id: number; skuId: number; productId: number; commonName: string; supplyPrice: string; specialPrice: string }
 type Found = { total: number; products: Product[]; delivery: string }
 type Cat = { categoryId: number; categoryName: string; categoryCount: number; categoryLevel: number; categorySubArray?: Cat[] }
 
 beforeAll(async () => {
-  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea, cartArea, couponArea, catalogArea] })
+  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea, cartArea, couponArea, catalogArea], now: () => new Date(frozenAt ?? Date.now()) })
   demo = await login(sb.app)
   chainSecond = await login(sb.app, 'chain', 'Demo1234', SEED.stores.second)
 })
@@ -242,8 +244,12 @@ describe('product search', () => {
 })
 
 describe('search history', () => {
-  it('records keyword searches newest first, once per keyword, per user; clearing empties it', async () => {
+  it('records keyword searches newest first, once per keyword, per user, even within one millisecond; clearing empties it', async () => {
     await call(sb.app, M.clearHistory, {}, demo)
+    frozenAt = Date.now()
+    onTestFinished(() => {
+      frozenAt = null
+    })
     await found({ keyword: '阿莫西林' })
     await found({ keyword: '布洛芬' })
     await found({ keyword: '阿莫西林', pageNow: 2 })

@@ -11,8 +11,10 @@
  *   catalog_floor_items  the skus of a floor, by sort.
  *   catalog_buttons      product sets a banner or button links to (`keyButtonId` of the search).
  *   catalog_button_items the skus of a set.
- *   search_history       keywords a buyer user searched, newest first; one row per keyword, the
- *                        time moves on a repeat. Recorded by the first page of every keyword search.
+ *   search_history       keywords a buyer user searched, newest first; one row per keyword, which a
+ *                        repeat replaces, so the row id counts the searches: the history orders by
+ *                        it (two searches often fall in one millisecond). Recorded by the first page
+ *                        of every keyword search.
  *   store_notices        notices of a store (title, plain-text body), by sort; `pharmacyNotice` joins
  *                        the store's standing notice and these.
  *   share_settings       how a product is shared from a store (poster and card styles, titles).
@@ -386,12 +388,12 @@ const ORDERS: Record<string, string> = {
 
 function recordSearch(db: DB, userId: number, keyword: string, at: number): void {
   db.prepare(
-    `INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`,
+    // a repeat takes a new row: its id, above every other, is what puts it first
+    'INSERT OR REPLACE INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)',
   ).run(userId, keyword, at)
   db.prepare(
     `DELETE FROM search_history WHERE user_id = ? AND id NOT IN (
-       SELECT id FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?)`,
+       SELECT id FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
   ).run(userId, userId, HISTORY_KEPT)
 }
 
@@ -484,7 +486,7 @@ function getProduct(ctx: OpContext): Answer {
 function getHistory(ctx: OpContext): Answer {
   const s = need(ctx)
   const rows = ctx.db
-    .prepare('SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?')
+    .prepare('SELECT keyword FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?')
     .all(s.userId, HISTORY_SHOWN) as Array<{ keyword: string }>
   return ok(rows.map((r) => ({ searchKey: r.keyword })))
 }
