@@ -1,8 +1,11 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import { findPage } from '../pages'
+import { isPagePath } from '../pages'
+import { PAGE_FILES, type PageLoader } from '../pageFiles'
 import PageMissing from './PageMissing.vue'
 
-// every page is its own lazy chunk, fetched by the loader its page table entry names
+// every page is its own lazy chunk, fetched by the loader the page files name for its path
+const loaderOf = (path: string): PageLoader | undefined => (isPagePath(path) ? PAGE_FILES[path] : undefined)
+
 const cache = new Map<string, Component>()
 // pages whose chunk has already arrived and run: drawn at once, without an async step
 const arrived = new Map<string, Component>()
@@ -10,7 +13,7 @@ const arrived = new Map<string, Component>()
 export function pageComponent(path: string): Component {
   let c = cache.get(path) ?? arrived.get(path)
   if (!c) {
-    const load = findPage(path)?.load
+    const load = loaderOf(path)
     c = load ? defineAsyncComponent({ loader: load, delay: 0 }) : PageMissing
     cache.set(path, c)
   }
@@ -18,7 +21,7 @@ export function pageComponent(path: string): Component {
 }
 
 export function hasPage(path: string): boolean {
-  return findPage(path) !== undefined
+  return loaderOf(path) !== undefined
 }
 
 /**
@@ -26,7 +29,7 @@ export function hasPage(path: string): boolean {
  * failed; a page asked for after that is drawn in the same task as its frame.
  */
 export function preloadPage(path: string): Promise<void> {
-  const load = findPage(path)?.load
+  const load = loaderOf(path)
   if (!load) return Promise.resolve()
   return load().then(
     (m) => {
