@@ -121,7 +121,7 @@ describe('the group road', () => {
     await active(p).getByText(`累计已采购${before.sold + 20}盒`).waitFor()
   })
 
-  it('a sold-out offer reads "已抢光" and opens no sheet; an ended one stops at 0天0时0分0秒', async () => {
+  it('a sold-out offer reads "已抢光" and opens no sheet; an ended one says "活动已结束"', async () => {
     const p = await e.newPage()
     await e.login(p)
     await openOffer(p, GROUP_SEED.soldOut.id)
@@ -143,7 +143,7 @@ describe('the group road', () => {
 
     db().prepare("UPDATE group_offers SET end_time = '2020/01/01 00:00:00' WHERE id = ?").run(GROUP_SEED.rush.id)
     await openOffer(p, GROUP_SEED.rush.id)
-    await expect.poll(() => active(p).locator('[data-testid="countdown"]').innerText()).toMatch(/^包邮 还剩 0天0时0分0秒 结束/)
+    await expect.poll(() => active(p).locator('[data-testid="countdown"]').innerText()).toMatch(/^包邮 活动已结束/)
     await expect.poll(() => active(p).locator('[data-testid="spell-button"]').innerText()).toBe('活动已结束')
     await active(p).locator('[data-testid="spell-button"]').click({ force: true })
     await expect.poll(() => p.locator('[data-testid="spell-sheet"]').count()).toBe(0)

@@ -3,6 +3,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { checkPassword, hashPassword } from '../passwords.ts'
 import { orderStatusCounts } from '../db/orders.ts'
 import { tableExists } from '../db/index.ts'
+import { cartCount } from './cart.ts'
 import { createSession, endAccountSessions, endSession, type UserRow } from '../session.ts'
 import type { Answer, Area, DB, OpContext, Session } from './types.ts'
 
@@ -286,8 +287,7 @@ function getAddressbyPharmacy(ctx: OpContext): Answer {
 
 function carNumber(ctx: OpContext): Answer {
   const session = ctx.session as Session
-  const r = ctx.db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE buyer_id = ? AND store_id = ?').get(session.buyerId, session.storeId) as { n: number }
-  return { code: 1, msg: '', data: { cartItemNum: r.n } }
+  return { code: 1, msg: '', data: { cartItemNum: cartCount(ctx.db, session) } }
 }
 
 export const accountArea: Area = {

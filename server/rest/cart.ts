@@ -13,7 +13,10 @@
  * Seams for other areas: `registerProductExtras` adds fields to the detail's `product` (the
  * group-buy side: `group`, `groupId`, `groupPurchase`), `registerDetailCoupons` answers the
  * coupons a buyer can receive for a product (`allCoupons`; by default the receivable batches of
- * the coupon area that apply to the product).
+ * the coupon area that apply to the product), `registerHeldLines` names lines that only stand in
+ * the cart for a purchase made elsewhere (a group join on its way through the order
+ * confirmation): the cart never shows or counts them, and gives them back (removes them, or puts
+ * back what the line held before) as soon as the cart is read or added to.
  *
  * Cart rules (one cart per pharmacy and store, one line per sku): a quantity is a whole number
  * of at least 1; the line's total may not pass the purchase limit or the stock, may not stay
@@ -182,8 +185,15 @@ function skuForStore(db: DB, s: Session, where: string, arg: number): SkuRow | u
   return db.prepare(`${SKU_SELECT} WHERE ${where} AND s.store_id = ?`).get(arg, s.storeId) as SkuRow | undefined
 }
 
-function cartCount(db: DB, s: Session): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE buyer_id = ? AND store_id = ?').get(s.buyerId, s.storeId) as { n: number }).n
+/** The lines of the cart the buyer sees: lines held only for a group join are not among them. */
+export function cartCount(db: DB, s: Pick<Session, 'buyerId' | 'storeId'>): number {
+  const n = (db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE buyer_id = ? AND store_id = ?').get(s.buyerId, s.storeId) as { n: number }).n
+  return n - (heldLines?.heldOnly(db, s) ?? 0)
+}
+
+/** Gives back the lines held for a purchase made elsewhere; with `skuId`, only that product's. */
+export function releaseHeldLines(db: DB, s: Pick<Session, 'buyerId' | 'storeId'>, skuId?: number): void {
+  heldLines?.release(db, s, skuId)
 }
 
 interface LineRow extends SkuRow {
@@ -270,8 +280,20 @@ export interface DetailSku {
 export type ProductExtras = (db: DB, session: Session, sku: DetailSku) => Record<string, unknown> | null
 export type DetailCoupons = (db: DB, session: Session, sku: DetailSku) => unknown[]
 
+export interface HeldLines {
+  /** removes the held lines, or sets a line back to what it held before it was taken over */
+  release(db: DB, s: Pick<Session, 'buyerId' | 'storeId'>, skuId?: number): void
+  /** how many lines stand in the cart only because they are held (gone once released) */
+  heldOnly(db: DB, s: Pick<Session, 'buyerId' | 'storeId'>): number
+}
+
 let productExtras: ProductExtras | null = null
 let detailCoupons: DetailCoupons | null = null
+let heldLines: HeldLines | null = null
+
+export function registerHeldLines(h: HeldLines | null): void {
+  heldLines = h
+}
 
 export function registerProductExtras(fn: ProductExtras | null): void {
   productExtras = fn
@@ -366,6 +388,8 @@ function addCart(ctx: OpContext): Answer {
   const r = skuForStore(ctx.db, s, 's.id = ?', skuId)
   if (!r || r.on_sale !== 1) return no(MSG.gone)
   if (!(r.supply_price > 0)) return no(MSG.noPrice)
+  // a plain add never tops up a line held for a group join
+  releaseHeldLines(ctx.db, s, skuId)
   const line = ctx.db.prepare('SELECT id, quantity FROM cart_items WHERE buyer_id = ? AND store_id = ? AND sku_id = ?').get(s.buyerId, s.storeId, skuId) as
     | { id: number; quantity: number }
     | undefined
@@ -383,6 +407,7 @@ function addCart(ctx: OpContext): Answer {
 
 function cartList(ctx: OpContext): Answer {
   const s = need(ctx)
+  releaseHeldLines(ctx.db, s)
   const lines = cartLines(ctx.db, s)
   // each line with its own promotions, selected or not, so the buyer sees what a line would cost
   const priced = pricePurchase(ctx.db, lines.filter((l) => l.on_sale === 1).map((l) => ({ id: l.id, skuId: l.sku_id, quantity: l.quantity, unitCents: chargedPrice(l) })))

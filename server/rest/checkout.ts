@@ -14,7 +14,8 @@
  * Money rules (whole cents): goods = Σ charged unit price × quantity; the promotions of the lines
  * (pricing.ts, the same as in the cart) are taken off as `couponsMoney` and their gifts become lines
  * at no price. Freight (`delivery_amount` of the store) is charged once per purchase when the goods
- * after promotions stay below the store's free-shipping amount, on its first order. A coupon is
+ * after promotions stay below the store's free-shipping amount, on its first order; a purchase of
+ * offer lines that say 包邮 (group and rush offers) ships free. A coupon is
  * checked against the whole purchase (after promotions) and taken off once, from the order with the
  * most goods it applies to. `isLessStart`: goods after promotions below the minimum order amount.
  */
@@ -169,8 +170,10 @@ export interface PlacedPurchase {
 export interface PurchaseHooks {
   /** why these lines cannot be ordered now, or null */
   refusal?(db: DB, s: Session, lines: readonly PurchaseLineRef[], now: number): string | null
-  /** the lines became orders (same transaction) */
-  ordered?(db: DB, s: Session, lines: readonly PurchaseLineRef[], placed: PlacedPurchase, now: number): void
+  /** the lines became orders (same transaction); what it returns runs once they have left the cart */
+  ordered?(db: DB, s: Session, lines: readonly PurchaseLineRef[], placed: PlacedPurchase, now: number): void | (() => void)
+  /** whether every one of these lines is delivered free by its own terms (an offer that says 包邮) */
+  shipsFree?(db: DB, s: Session, lines: readonly PurchaseLineRef[]): boolean
 }
 
 let purchaseHooks: PurchaseHooks = {}
@@ -180,6 +183,12 @@ export function registerPurchaseHooks(h: PurchaseHooks | null): void {
 }
 
 const lineRefs = (lines: Line[]): PurchaseLineRef[] => lines.map((l) => ({ id: l.id, skuId: l.sku_id, quantity: l.quantity }))
+
+/** The store's freight for this purchase: none when its lines all ship free on their own terms. */
+function purchaseFreight(db: DB, s: Session, store: Store, lines: Line[], price: PurchasePrice): number {
+  if (lines.length && purchaseHooks.shipsFree?.(db, s, lineRefs(lines))) return 0
+  return freightFor(store, price.netCents)
+}
 
 /** Lines grouped by selling company, groups in the order their first line was chosen. */
 function bySeller(lines: Line[]): Line[][] {
@@ -223,7 +232,7 @@ function cartPharmacyPay(ctx: OpContext): Answer {
   if (off) return no(`商品“${off.product_name || off.common_name}”已下架或暂无报价，请返回购物车修改`)
   const store = storeOf(ctx.db, s)
   const price = priceOf(ctx.db, lines)
-  const freight = freightFor(store, price.netCents)
+  const freight = purchaseFreight(ctx.db, s, store, lines, price)
   const coupons = checkoutCoupons(ctx.db, s, purchaseLines(lines, price), ctx.now().getTime())
   const resList = bySeller(lines).map((g, i) => ({
     sellerId: g[0].seller_id,
@@ -374,7 +383,7 @@ function creatOrder(ctx: OpContext): Answer {
   }
 
   const store = storeOf(ctx.db, s)
-  const freight = freightFor(store, price.netCents)
+  const freight = purchaseFreight(ctx.db, s, store, lines, price)
   const orderIds: number[] = []
   const orderOfLine = new Map<number, number>()
   groups.forEach((g, i) => {
@@ -444,8 +453,9 @@ function creatOrder(ctx: OpContext): Answer {
       throw new BadInput(`商品“${line.product_name || line.common_name}”的赠品库存不足`)
     }
   }
-  purchaseHooks.ordered?.(ctx.db, s, lineRefs(lines), { receivePeople: address.receive_people, cellphone: address.cellphone, orderOfLine }, now)
+  const afterOrdered = purchaseHooks.ordered?.(ctx.db, s, lineRefs(lines), { receivePeople: address.receive_people, cellphone: address.cellphone, orderOfLine }, now)
   ctx.db.prepare(`DELETE FROM cart_items WHERE buyer_id = ? AND store_id = ? AND id IN (${lines.map(() => '?').join(',')})`).run(s.buyerId, s.storeId, ...lines.map((l) => l.id))
+  afterOrdered?.()
   const answer = answerForOrders(ctx.db, orderIds)
   const total = orderIds.reduce((n, id) => n + (getOrderRow(ctx.db, id)?.pay_money ?? 0), 0)
   // a line id the cart hands out again later makes a new purchase: the newer row wins

@@ -151,6 +151,106 @@ describe('joining an offer', () => {
   })
 })
 
+const joinedId = (a: Rec) => Number((a.data as { resList: Array<{ cartItems: Rec[] }> }).resList[0].cartItems[0].id)
+const cartLines = async () => {
+  const a = await call(sb.app, 'com.kzmw.h5.cart.list', {}, demo)
+  return (a.data as { list: Array<{ cartItems: Rec[] }> }).list.flatMap((g) => g.cartItems)
+}
+const cartNumber = async () => Number(((await call(sb.app, 'com.kzmw.h5.cart.list.number', {}, demo)).data as Rec).cartItemNum)
+const addCart = (product: number, num: number) => call(sb.app, 'com.kzmw.h5.cart.add', { skuId: sku(product), num }, demo)
+
+describe('a join left on the order confirmation', () => {
+  it('leaves nothing in the cart: the cart neither shows nor counts nor orders it', async () => {
+    const before = Number(offer(G.running.id).sale_quantity)
+    const id = joinedId(await join_(G.running, 20))
+    expect(await cartNumber()).toBe(0)
+    expect(await cartLines()).toEqual([])
+    // the confirmation's line is gone once the cart was read: it cannot be ordered as a plain line
+    expect(row('SELECT COUNT(*) AS n FROM cart_items WHERE id = ?', id).n).toBe(0)
+    const orders = row('SELECT COUNT(*) AS n FROM orders').n
+    await order(String(id))
+    expect(row('SELECT COUNT(*) AS n FROM orders').n).toBe(orders)
+    expect(Number(offer(G.running.id).sale_quantity)).toBe(before)
+  })
+
+  it('gives the buyer\'s own line of the product back, after leaving and after ordering the join', async () => {
+    expect((await addCart(G.running.product, 5)).code).toBe(1)
+    const own = Number(row('SELECT id FROM cart_items WHERE sku_id = ?', sku(G.running.product)).id)
+    sb.db.prepare('UPDATE cart_items SET is_selected = 0 WHERE id = ?').run(own)
+    await join_(G.running, 20)
+    expect(await cartNumber()).toBe(1)
+    expect(await cartLines()).toMatchObject([{ skuId: sku(G.running.product), quantity: 5, isSelected: 0 }])
+
+    // a plain add while a join is held tops up the buyer's own quantity, not the join's
+    const id = joinedId(await join_(G.running, 20))
+    expect((await addCart(G.running.product, 1)).code).toBe(1)
+    expect(row('SELECT quantity FROM cart_items WHERE sku_id = ?', sku(G.running.product)).quantity).toBe(6)
+    expect(row('SELECT COUNT(*) AS n FROM group_cart_lines WHERE cart_item_id = ?', id).n).toBe(0)
+
+    const again = joinedId(await join_(G.running, 20))
+    const placed = await order(String(again))
+    expect(placed.code, String(placed.msg)).toBe(1)
+    // (the plain add selected the line)
+    expect(await cartLines()).toMatchObject([{ skuId: sku(G.running.product), quantity: 6, isSelected: 1 }])
+    // a retried submit of the ordered line gets its order back, it does not order the restored line
+    const retried = await order(String(again))
+    expect((retried.data as Rec).orderList).toEqual((placed.data as Rec).orderList)
+    expect(row('SELECT quantity FROM cart_items WHERE sku_id = ?', sku(G.running.product)).quantity).toBe(6)
+  })
+})
+
+describe('offers that say 包邮', () => {
+  it.each([
+    ['a group offer', G.running, 30],
+    ['a rush offer', G.ending, 5],
+  ])('%s is delivered free on the confirmation and in the order', async (_name, o, num) => {
+    const id = joinedId(await join_(o, num))
+    const pay = (await call(sb.app, 'com.kzmw.h5.cart.pharmacyPay', { cartItemIds: String(id) }, demo)).data as Rec
+    const goods = Number(pay.goodsMoney) - Number(pay.couponsMoney)
+    // below the store's free-shipping amount, where a plain purchase pays freight
+    const store = row('SELECT free_ship_amount, delivery_amount FROM stores WHERE id = ?', SEED.stores.main)
+    expect(goods * 100).toBeLessThan(Number(store.free_ship_amount))
+    expect(Number(store.delivery_amount)).toBeGreaterThan(0)
+    expect(pay).toMatchObject({ deliveryMoney: '0.00', totalMoney: goods.toFixed(2) })
+    const placed = await order(String(id))
+    expect(placed.code, String(placed.msg)).toBe(1)
+    const orderId = ((placed.data as Rec).orderList as Rec[])[0].id
+    expect(row('SELECT delivery_money, pay_money FROM orders WHERE id = ?', orderId)).toMatchObject({ delivery_money: 0, pay_money: Math.round(goods * 100) })
+  })
+
+  it('a plain purchase of the same goods still pays the freight', async () => {
+    expect((await addCart(G.ending.product, 5)).code).toBe(1)
+    const id = Number(row('SELECT id FROM cart_items WHERE sku_id = ?', sku(G.ending.product)).id)
+    const pay = (await call(sb.app, 'com.kzmw.h5.cart.pharmacyPay', { cartItemIds: String(id) }, demo)).data as Rec
+    expect(Number(pay.deliveryMoney)).toBeGreaterThan(0)
+  })
+})
+
+describe('the purchase limit of an offer', () => {
+  it('holds per buyer over the offer\'s time, counting unpaid orders until they are cancelled', async () => {
+    const bought = async (num: number) => {
+      const a = await join_(G.rush, num)
+      expect(a.code, String(a.msg)).toBe(1)
+      const placed = await order(String(joinedId(a)))
+      expect(placed.code, String(placed.msg)).toBe(1)
+      return String(((placed.data as Rec).orderList as Rec[])[0].id)
+    }
+    sb.db.prepare('DELETE FROM group_participants WHERE offer_id = ? AND buyer_id = ?').run(G.rush.id, demo.ydId)
+    const first = await bought(6)
+    expect(await join_(G.rush, 5)).toMatchObject({ code: 0, msg: '该商品每人限购10盒，您已购买6盒，还可购买4盒' })
+    await bought(4)
+    expect(await join_(G.rush, 1)).toMatchObject({ code: 0, msg: '该商品每人限购10盒，您已购买10盒' })
+    // a join made before the limit was reached is checked again by the order
+    sb.db.prepare('DELETE FROM group_participants WHERE order_id = ?').run(first)
+    const held = joinedId(await join_(G.rush, 6))
+    sb.db.prepare("INSERT INTO group_participants (offer_id, buyer_id, receive_people, cell_phone, quantity, create_date, order_id) VALUES (?, ?, '张*', '****', 6, 0, ?)").run(G.rush.id, demo.ydId, first)
+    expect(await order(String(held))).toMatchObject({ code: 0, msg: '拼团商品：该商品每人限购10盒，您已购买10盒' })
+    // a cancelled order gives its share of the limit back
+    expect((await call(sb.app, 'com.kzmw.h5.order.cancelOrder', { orderId: first }, demo)).code).toBe(1)
+    expect((await join_(G.rush, 6)).code).toBe(1)
+  })
+})
+
 describe('participants', () => {
   it('pages the records of an offer newest first', async () => {
     const sizes: number[] = []

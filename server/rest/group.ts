@@ -13,11 +13,20 @@
  *                       other buyers may see them (masked), quantity, create_date (ms), order_id.
  *   group_cart_lines    cart lines made by joining an offer (`groupPharmacyPay`): the line, the
  *                       offer. Deleted with the line.
+ *   group_cart_former   what a line the join took over held before (quantity, selection), to be put
+ *                       back. Deleted with the line.
  *
  * The offer is sold at the sku's own price. Joining puts the chosen quantity into the buyer's cart
- * as the line of that sku (replacing its quantity) and answers it for the order confirmation; the
- * order checks the offer again (ended, limits, remaining stock), and once placed counts toward
- * `saleQuantity` and the participants.
+ * as the line of that sku and answers it for the order confirmation; the order checks the offer
+ * again (ended, limits, remaining stock), and once placed counts toward `saleQuantity` and the
+ * participants. A joined line is only held for that confirmation: the cart never shows it, and
+ * reading or adding to the cart gives it back (a new line goes, a line the buyer had gets its own
+ * quantity back), so a join left on the confirmation never turns into a group purchase nobody
+ * chose. An order of the join puts the buyer's own line back the same way.
+ *
+ * `maxBuyQuantity` holds per buyer over the whole offer: what the buyer's orders of the offer that
+ * are not cancelled hold (paid or not: an unpaid order keeps its place until it is cancelled) plus
+ * the new quantity. Offer lines say 包邮: a purchase of them ships free.
  *
  * Remaining quantity: own stock minus sold (type 2 stock), or the sku's current stock (type 1
  * stock; the detail's `inventory` of such a product is the stock the offer started from, current
@@ -26,7 +35,7 @@
 import type { FastifyInstance } from 'fastify'
 import { SEED } from '../db/seed.ts'
 import { tableExists } from '../db/index.ts'
-import { registerProductExtras, type DetailSku } from './cart.ts'
+import { registerHeldLines, registerProductExtras, type DetailSku } from './cart.ts'
 import { registerListExtras } from './catalog.ts'
 import { registerPurchaseHooks, type PurchaseLineRef } from './checkout.ts'
 import { BadInput, type Answer, type Area, type DB, type OpContext, type RouteDeps, type Session } from './types.ts'
@@ -67,6 +76,11 @@ CREATE INDEX IF NOT EXISTS group_participants_offer ON group_participants(offer_
 CREATE TABLE IF NOT EXISTS group_cart_lines (
   cart_item_id INTEGER PRIMARY KEY REFERENCES cart_items(id) ON DELETE CASCADE,
   offer_id INTEGER NOT NULL REFERENCES group_offers(id)
+);
+CREATE TABLE IF NOT EXISTS group_cart_former (
+  cart_item_id INTEGER PRIMARY KEY REFERENCES cart_items(id) ON DELETE CASCADE,
+  quantity INTEGER NOT NULL,
+  is_selected INTEGER NOT NULL
 );
 `
 
@@ -173,14 +187,37 @@ function listExtras(db: DB, _s: Session, sku: DetailSku): Record<string, unknown
   return o ? { group: 1, groupId: o.id, groupPurchase: groupPurchase(o) } : null
 }
 
+/** What the buyer's orders of the offer hold, cancelled ones aside. */
+export function boughtInOffer(db: DB, offerId: number, buyerId: number): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(p.quantity), 0) AS n FROM group_participants p LEFT JOIN orders o ON o.id = p.order_id
+       WHERE p.offer_id = ? AND p.buyer_id = ? AND (o.id IS NULL OR o.order_status <> 7)`,
+    )
+    .get(offerId, buyerId) as { n: number }
+  return r.n
+}
+
+/** The per-buyer limit: why `num` more would pass it, or null. */
+function buyerLimitRefusal(o: OfferRow, bought: number, num: number): string | null {
+  if (bought + num <= o.max_buy_quantity) return null
+  const unit = o.unit || '件'
+  const left = Math.max(0, o.max_buy_quantity - bought)
+  return left > 0
+    ? `该商品每人限购${o.max_buy_quantity}${unit}，您已购买${bought}${unit}，还可购买${left}${unit}`
+    : `该商品每人限购${o.max_buy_quantity}${unit}，您已购买${bought}${unit}`
+}
+
 /** Why `num` of this offer cannot be bought now, or null. */
-export function joinRefusal(o: OfferRow, num: number, now: number): string | null {
+export function joinRefusal(o: OfferRow, num: number, now: number, bought = 0): string | null {
   if (o.on_sale !== 1) return GROUP_MSG.gone
   if (!(endMs(o) > now)) return GROUP_MSG.ended
   if (!Number.isSafeInteger(num) || num < 1) return GROUP_MSG.badQuantity
   const unit = o.unit || '件'
   if (num < o.min_buy_quantity) return `该商品最小购买数量为${o.min_buy_quantity}`
   if (num > o.max_buy_quantity) return `该商品最大购买数量为${o.max_buy_quantity}`
+  const overLimit = buyerLimitRefusal(o, bought, num)
+  if (overLimit) return overLimit
   const step = o.add_quantity > 0 ? o.add_quantity : 1
   if ((num - o.min_buy_quantity) % step !== 0) return `购买数量需为${o.min_buy_quantity}${unit}起、每次增加${step}${unit}`
   const left = remainingOf(o)
@@ -204,12 +241,18 @@ function groupPharmacyPay(ctx: OpContext): Answer {
   const num = readNum(ctx)
   const o = offerById(ctx.db, s.storeId, groupId)
   if (!o || o.sku_id !== skuId) return no(GROUP_MSG.noOffer)
-  const refusal = joinRefusal(o, num, ctx.now().getTime())
+  const refusal = joinRefusal(o, num, ctx.now().getTime(), boughtInOffer(ctx.db, o.id, s.buyerId))
   if (refusal) return no(refusal)
   const now = ctx.now().getTime()
-  const line = ctx.db.prepare('SELECT id FROM cart_items WHERE buyer_id = ? AND store_id = ? AND sku_id = ?').get(s.buyerId, s.storeId, skuId) as { id: number } | undefined
+  // an earlier join of another offer left on its confirmation is given back first
+  releaseJoins(ctx.db, s)
+  const line = ctx.db.prepare('SELECT id, quantity, is_selected FROM cart_items WHERE buyer_id = ? AND store_id = ? AND sku_id = ?').get(s.buyerId, s.storeId, skuId) as
+    | { id: number; quantity: number; is_selected: number }
+    | undefined
   let id: number
   if (line) {
+    // the buyer's own line of the product: kept aside, put back when the join is let go or ordered
+    ctx.db.prepare('INSERT OR IGNORE INTO group_cart_former (cart_item_id, quantity, is_selected) VALUES (?, ?, ?)').run(line.id, line.quantity, line.is_selected)
     ctx.db.prepare('UPDATE cart_items SET quantity = ?, is_selected = 1, modify_date = ? WHERE id = ?').run(num, now, line.id)
     id = line.id
   } else {
@@ -274,22 +317,69 @@ function offersOfLines(db: DB, s: Session, lines: readonly PurchaseLineRef[]): M
   return out
 }
 
+type Buyer = Pick<Session, 'buyerId' | 'storeId'>
+
+/** Gives back the joined lines of the buyer (of one product with `skuId`). */
+function releaseJoins(db: DB, s: Buyer, skuId?: number): void {
+  if (!hasOffers(db)) return
+  const rows = db
+    .prepare(
+      `SELECT c.id, f.quantity AS former, f.is_selected AS former_selected FROM group_cart_lines g JOIN cart_items c ON c.id = g.cart_item_id
+       LEFT JOIN group_cart_former f ON f.cart_item_id = c.id
+       WHERE c.buyer_id = ? AND c.store_id = ? AND (? IS NULL OR c.sku_id = ?)`,
+    )
+    .all(s.buyerId, s.storeId, skuId ?? null, skuId ?? null) as Array<{ id: number; former: number | null; former_selected: number | null }>
+  for (const r of rows) {
+    if (r.former === null) {
+      db.prepare('DELETE FROM cart_items WHERE id = ?').run(r.id)
+      continue
+    }
+    db.prepare('UPDATE cart_items SET quantity = ?, is_selected = ? WHERE id = ?').run(r.former, r.former_selected ?? 1, r.id)
+    db.prepare('DELETE FROM group_cart_lines WHERE cart_item_id = ?').run(r.id)
+    db.prepare('DELETE FROM group_cart_former WHERE cart_item_id = ?').run(r.id)
+  }
+}
+
 registerProductExtras(detailExtras)
 registerListExtras(listExtras)
+registerHeldLines({
+  release: releaseJoins,
+  heldOnly(db, s) {
+    if (!hasOffers(db)) return 0
+    const r = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM group_cart_lines g JOIN cart_items c ON c.id = g.cart_item_id
+         WHERE c.buyer_id = ? AND c.store_id = ? AND NOT EXISTS (SELECT 1 FROM group_cart_former f WHERE f.cart_item_id = c.id)`,
+      )
+      .get(s.buyerId, s.storeId) as { n: number }
+    return r.n
+  },
+})
 registerPurchaseHooks({
   refusal(db, s, lines, now) {
     const offers = offersOfLines(db, s, lines)
     for (const l of lines) {
       const o = offers.get(l.id)
       if (!o || o.sku_id !== l.skuId) continue
-      const why = joinRefusal(o, l.quantity, now)
+      const why = joinRefusal(o, l.quantity, now, boughtInOffer(db, o.id, s.buyerId))
       if (why) return `拼团商品：${why}`
     }
     return null
   },
+  shipsFree(db, s, lines) {
+    const offers = offersOfLines(db, s, lines)
+    return lines.every((l) => offers.get(l.id)?.sku_id === l.skuId)
+  },
   ordered(db, s, lines, placed, now) {
     const offers = offersOfLines(db, s, lines)
     if (!offers.size) return
+    // the buyer's own lines the joins took over come back once the ordered lines have left the cart
+    const formers = db
+      .prepare(
+        `SELECT f.cart_item_id, f.quantity, f.is_selected, c.sku_id, c.created_at FROM group_cart_former f JOIN cart_items c ON c.id = f.cart_item_id
+         WHERE f.cart_item_id IN (SELECT value FROM json_each(?))`,
+      )
+      .all(JSON.stringify(lines.map((l) => l.id))) as Array<{ cart_item_id: number; quantity: number; is_selected: number; sku_id: number; created_at: number }>
     const add = db.prepare('INSERT INTO group_participants (offer_id, buyer_id, receive_people, cell_phone, quantity, create_date, order_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const count = db.prepare('UPDATE group_offers SET sale_quantity = sale_quantity + ? WHERE id = ?')
     for (const l of lines) {
@@ -297,6 +387,14 @@ registerPurchaseHooks({
       if (!o || o.sku_id !== l.skuId) continue
       count.run(l.quantity, o.id)
       add.run(o.id, s.buyerId, maskName(placed.receivePeople), maskPhone(placed.cellphone), l.quantity, now, placed.orderOfLine.get(l.id) ?? null)
+    }
+    if (!formers.length) return
+    return () => {
+      // under a new id above the ordered ones (SQLite would hand the freed id out again): a retried
+      // submit of the ordered line ids must not find it
+      let next = Math.max(...lines.map((l) => l.id), (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM cart_items').get() as { n: number }).n)
+      const put = db.prepare('INSERT INTO cart_items (id, buyer_id, store_id, sku_id, quantity, is_selected, created_at, modify_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      for (const f of formers) put.run(++next, s.buyerId, s.storeId, f.sku_id, f.quantity, f.is_selected, f.created_at, now)
     }
   },
 })

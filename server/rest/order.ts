@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3'
 import type { Area, Handler, OpContext } from './types.ts'
 import { freightFor } from './pricing.ts'
+import { releaseHeldLines } from './cart.ts'
 import { tableExists } from '../db/index.ts'
 import {
   insertOrder,
@@ -373,6 +374,7 @@ export function addToCart(db: Database.Database, caller: Caller, skuId: string, 
     | { id: number }
     | undefined
   if (!sku || !(quantity > 0)) return false
+  releaseHeldLines(db, { buyerId: Number(caller.buyerId), storeId: Number(caller.storeId) }, sku.id)
   db.prepare(
     `INSERT INTO cart_items (buyer_id, store_id, sku_id, quantity, is_selected, created_at, modify_date)
      VALUES (?, ?, ?, ?, 1, ?, ?)

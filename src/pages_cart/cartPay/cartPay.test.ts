@@ -328,3 +328,15 @@ it('uses the store terms of the session for the freight row', async () => {
   low.dropCoupon()
   expect(low.freightShown.value).toBe(true)
 })
+
+it.each([
+  ['a group join the server ships free', { ids: '31', sellerId: '9', isSpell: 'true' }, '0.00', false, true],
+  ['a group join that pays freight', { ids: '31', sellerId: '9', isSpell: 'true' }, '10.00', true, false],
+  ['a cart purchase the server ships free', { ids: '31', sellerId: '9' }, '0.00', false, false],
+])('the freight row of %s', async (_name, query, deliveryMoney, charged, free) => {
+  appGlobals.userData.deliveryAmount = 10
+  appGlobals.userData.freeShipAmount = 500
+  kit.on(M.pharmacyPay, checkout({ totalMoney: '296.00', deliveryMoney }))
+  const m = await opened(query)
+  expect([m.freightShown.value, m.offerShipsFree.value]).toEqual([charged, free])
+})

@@ -184,6 +184,8 @@ export function useCartPay() {
   const address = computed(() => state.addressData.find((a) => asText(a.id) !== '' && asText(a.id) === asText(state.addressId)) ?? null)
   const couponsMoney = computed(() => (state.resList.length ? asText(state.resList[0].couponsMoney ?? '0') : '0'))
   const freightShown = computed(() => showsFreight(state.discountsMoney, user().freeShipAmount, user().deliveryAmount, state.deliveryMoney))
+  // a group or rush offer says 包邮: the confirmation says so rather than dropping the freight row
+  const offerShipsFree = computed(() => state.isSpell && !freightShown.value && state.deliveryMoney !== '' && Number(state.deliveryMoney) === 0)
 
   // without the lines to buy or the addresses to send them to, the page offers no order: an
   // empty one at ¥0 with "提交订单" would read as the purchase, and "暂无收货地址" as a fact
@@ -342,6 +344,7 @@ export function useCartPay() {
     address,
     couponsMoney,
     freightShown,
+    offerShipsFree,
     failed: firstLoad.failed,
     load,
     retry,

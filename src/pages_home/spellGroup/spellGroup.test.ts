@@ -303,3 +303,31 @@ describe('the group-buy page', () => {
     expect(kit.top()).toEqual({ path: 'pages_home/spellPartner/spellPartner', query: { skuId: '11', groupId: '6', pharmacyId: '2', saleQuantity: '50', unit: '盒' } })
   })
 })
+
+describe('back on the page after another one', () => {
+  it('shows what the service says of the offer now: a cancelled join no longer counts', async () => {
+    kit.on(M.history, { code: 1, data: { page: { total: 31, data: [{ receivePeople: '张*', cellPhone: '138****8000', quantity: 50, createDate: T0 }] } } })
+    const { m } = await open(offer({ saleQuantity: 650 }))
+    m.changeNum(30)
+    m.onShow()
+    await settle()
+    expect(m.state.groupPurchase.saleQuantity).toBe(650)
+
+    // the buyer went to the confirmation, back, and cancelled the unpaid order
+    m.onHide()
+    kit.on(M.detail, detail(offer({ saleQuantity: 600 })))
+    kit.on(M.history, { code: 1, data: { page: { total: 30, data: [] } } })
+    m.onShow()
+    await settle()
+    expect(m.state.groupPurchase.saleQuantity).toBe(600)
+    expect(m.state.orderHistoryInfo.total).toBe(30)
+    expect(m.state.buynum).toBe(30)
+
+    // a failed read keeps the offer on screen
+    m.onHide()
+    kit.on(M.detail, () => Promise.reject(new Error('offline')))
+    m.onShow()
+    await settle()
+    expect([m.state.loadState, m.state.groupPurchase.saleQuantity]).toEqual(['ready', 600])
+  })
+})

@@ -257,9 +257,14 @@ export function createSpellGroup(timers: TimerHost) {
     }
   }
 
-  async function loadDetail() {
+  /**
+   * `again`: the page shows an offer already and comes back to the top (from the confirmation, an
+   * order cancelled meanwhile): the offer's figures and participants are read again, what is on
+   * screen stays while they come, and a failed read keeps it.
+   */
+  async function loadDetail(again = false) {
     const u = appGlobals.userData ?? {}
-    state.loadState = 'loading'
+    if (!again) state.loadState = 'loading'
     try {
       const res = await getDetail({
         productId: state.optionsMap.productIds,
@@ -275,9 +280,9 @@ export function createSpellGroup(timers: TimerHost) {
         state.goodsDetails = data as Rec
         state.product = product
         state.groupPurchase = product.groupPurchase as GroupPurchase
-        state.buynum = snap(limits().min, limits())
+        state.buynum = snap(again ? state.buynum : limits().min, limits())
         state.loadState = 'ready'
-        void loadShare(product)
+        if (!again) void loadShare(product)
         const left = remaining(state.groupPurchase, product)
         state.isHaveInventory = left !== null && left > 0
         stopCountdown()
@@ -286,15 +291,18 @@ export function createSpellGroup(timers: TimerHost) {
         return
       }
       if (res?.code === 6022 || res?.code === 2029 || res?.code === 2035) return
+      if (again) return
       // an answer without a code (an error page of a proxy) does not say the offer is gone
       const unreachable = res?.code === undefined || res?.code === null
       state.failure = unreachable ? MSG.network : MSG.noOffer
       state.loadState = unreachable ? 'error' : 'gone'
     } catch {
+      if (again) return
       state.failure = MSG.network
       state.loadState = 'error'
     }
   }
+  let hidden = false
 
   return {
     state,
@@ -315,6 +323,17 @@ export function createSpellGroup(timers: TimerHost) {
     },
 
     retry: () => loadDetail(),
+
+    onHide() {
+      hidden = true
+    },
+
+    /** Back on top after another page: what the service says of the offer now. */
+    onShow() {
+      if (!hidden) return
+      hidden = false
+      if (state.loadState === 'ready' && !closed) return loadDetail(true)
+    },
 
     /** The page closes: the countdown stops. */
     close() {
