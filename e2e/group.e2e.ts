@@ -121,6 +121,33 @@ describe('the group road', () => {
     await active(p).getByText(`累计已采购${before.sold + 20}盒`).waitFor()
   })
 
+  it('a join left on the confirmation leaves nothing in the cart, and the confirmation says 包邮', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    const o = offerIds(GROUP_SEED.running.id)
+    db().prepare('DELETE FROM cart_items WHERE buyer_id = ?').run(SEED.buyers.demo)
+    // the buyer's own line of the product, from an earlier visit
+    db()
+      .prepare('INSERT INTO cart_items (buyer_id, store_id, sku_id, quantity, is_selected, created_at, modify_date) VALUES (?, ?, ?, 3, 1, 0, 0)')
+      .run(SEED.buyers.demo, SEED.stores.main, o.skuId)
+    const before = sold(GROUP_SEED.running.id)
+    await openOffer(p, GROUP_SEED.running.id)
+    await active(p).locator('[data-testid="spell-button"]', { hasText: '立即参团' }).click()
+    await p.locator('[data-testid="spell-confirm"]').click()
+    await p.waitForURL(/#\/pages_cart\/cartPay\/cartPay\?.*isSpell=true/)
+    await expect.poll(() => active(p).locator('[data-testid="freight-row"]').innerText()).toMatch(/运费\s*包邮/)
+    await e.shot('group-confirmation-free-freight', p)
+
+    await p.goBack()
+    await active(p).locator('[data-testid="offer"]').waitFor()
+    await p.goto(`${e.url}/#/pages/cart/cart`)
+    await p.reload()
+    const line = active(p).locator('[data-testid="cart-line"]')
+    await expect.poll(() => line.count()).toBe(1)
+    await expect.poll(() => line.locator('[data-testid="line-qty"]').inputValue()).toBe('3')
+    expect(sold(GROUP_SEED.running.id)).toBe(before)
+  })
+
   it('a sold-out offer reads "已抢光" and opens no sheet; an ended one says "活动已结束"', async () => {
     const p = await e.newPage()
     await e.login(p)
