@@ -173,10 +173,15 @@ describe('after-sales', () => {
     await active(page).locator('[data-testid="withdraw"]').waitFor()
     await e.shot('aftersale-case-record', page)
     await active(page).locator('[data-testid="withdraw"]').click()
-    await okDialog(page, /确认撤销售后申请|确认取消该订单吗/)
+    await okDialog(page, /确认撤销售后申请|确认撤销该售后申请吗/)
     await toast(page, '撤销成功')
     await page.waitForURL(/orderDetail/)
     expect(caseOf(c.code).state).toBe('withdrawn')
+    // the record beneath names the withdrawn case as such, not as the line's "退款"
+    await page.goBack()
+    await page.waitForURL(/returnsAfter/)
+    await expect.poll(() => active(page).locator('[data-testid="record-state"]').textContent()).toBe('已撤销')
+    expect(await active(page).locator('[data-testid="withdraw"]').count()).toBe(0)
   })
 
   it('a supplier’s case is agreed to, and another disputed with a picture', async () => {

@@ -179,6 +179,17 @@ describe('order detail', () => {
     await active(page).locator('[data-testid="od-batch"]').first().waitFor()
     const batchText = (await active(page).locator('[data-testid="od-batch"]').allTextContents()).join(' ')
     for (const l of lots) expect(batchText).toContain('批次：' + l)
+    // each batch's quantity stays on one line, never "数 / 量：8"
+    const quantityLines = await active(page)
+      .locator('[data-testid="od-batch"] > span:last-child')
+      .evaluateAll((spans) =>
+        spans.map((sp) => {
+          const r = document.createRange()
+          r.selectNodeContents(sp)
+          return new Set(Array.from(r.getClientRects(), (c) => Math.round(c.top))).size
+        }),
+      )
+    expect(quantityLines.every((n) => n === 1)).toBe(true)
     await expect.poll(() => active(page).locator('.od-status-text').textContent()).toBe('已发货')
     await expect.poll(() => active(page).locator('.od-bar button').allTextContents()).toEqual(expect.arrayContaining(['联系客服', '确认收货', '再次购买', '取消订单']))
     const phone = await active(page).locator('.od-addr-who span').textContent()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { usePageKit, type PageKit } from '@/testing/pageKit'
-import { GROUP_WITHDRAW_TEXT, WITHDRAW_TEXT, recordView, useCaseRecord } from './returnsAfter'
+import { GROUP_WITHDRAW_TEXT, recordView, useCaseRecord } from './returnsAfter'
 
 const RECORD = 'com.kzmw.h5.order.refundOrReturnGoodsOrder.detail'
 const GROUP = 'com.kzmw.h5.order.isContainActivityOrder'
@@ -30,6 +30,8 @@ describe('what the record shows', () => {
     [7, false, true, '审核拒绝'],
     [4, false, false, '退款成功'],
     [11, false, false, '退换货中'],
+    [1, false, false, '已撤销'],
+    [5, false, false, '已撤销'],
   ])('state %i: withdraw %s, rework %s, named %s', (st, w, r, name) => {
     expect(recordView(record({ afterSaleStatus: st }))).toMatchObject({ canWithdraw: w, canRework: r, stateName: name })
   })
@@ -45,7 +47,7 @@ describe('what the record shows', () => {
 describe('withdrawal', () => {
   it.each([
     [1, GROUP_WITHDRAW_TEXT],
-    [0, WITHDRAW_TEXT],
+    [0, '确认撤销该售后申请吗？'],
   ])('group answer %i asks "%s", then withdraws the record’s case and opens the order', async (code, text) => {
     const m = await opened()
     kit.on(GROUP, { code })

@@ -24,14 +24,16 @@ export interface CaseRecord {
 }
 
 export const GROUP_WITHDRAW_TEXT = '您撤销的商品已参与组合优惠活动，将一并撤销,确认撤销售后申请？'
-export const WITHDRAW_TEXT = '确认取消该订单吗？'
+export const WITHDRAW_TEXT = '确认撤销该售后申请吗？'
+/** a case that no longer holds its line (withdrawn) reads as the line's free state: name it for what it is */
+export const WITHDRAWN_NAME = '已撤销'
 
 /** What the record page shows, read from an answer of any shape. */
 export function recordView(r: CaseRecord | null) {
   const st = asNumber(r?.afterSaleStatus)
   const item = asRecord(r?.orderItem) ?? {}
   return {
-    stateName: r ? asText(returnsStatus(st)) : '',
+    stateName: !r ? '' : st === 1 || st === 5 ? WITHDRAWN_NAME : asText(returnsStatus(st)),
     shortage: asNumber(r?.returnReason) === 14,
     orderId: asText(r?.orderId),
     item,

@@ -50,9 +50,17 @@ describe('follow-up targets', () => {
     expect(kit.top()).toEqual({ path: 'pages_cart/afterSales/afterSales', query: { orderId: '6', afterSaleId: 'TH2' } })
     m.open({ afterSaleStatus: 3, afterSaleType: 2, showAfterSaleDetail: true, afterSaleId: 'TH3', orderId: 7 })
     expect(kit.top()).toEqual({ path: 'pages_cart/returnsAfter/returnsAfter', query: { orderId: '7', refundOrReturnGoodsId: 'TH3', orderItemStatus: '2' } })
-    const depth = kit.depth()
-    m.open({ afterSaleStatus: 6, afterSaleType: 1 })
-    expect([kit.depth(), kit.toasts.at(-1)]).toEqual([depth, '暂无历史数据'])
+  })
+
+  it.each<[string, AfterSaleEntry, string]>([
+    ['a closed refund', { afterSaleStatus: 6, afterSaleType: 1 }, '售后单已关闭，暂无更多详情'],
+    ['a closed return', { afterSaleStatus: 6, afterSaleType: 2 }, '售后单已关闭，暂无更多详情'],
+    ['an agreed refund the supplier opened', { afterSaleStatus: 4, afterSaleType: 1 }, '退款申请正在处理中，暂无更多详情'],
+    ['an agreed return the supplier opened', { afterSaleStatus: 4, afterSaleType: 2 }, '售后申请处理中，暂无更多详情'],
+  ])('%s without a page says where the case stands, not "no history"', (_what, b, toast) => {
+    const m = useAfterSaleList()
+    m.open(b)
+    expect([kit.depth(), kit.toasts.at(-1)]).toEqual([0, toast])
   })
 })
 

@@ -67,6 +67,8 @@ export function banner(b: AfterSaleEntry): Banner {
   return done('退货中', '售后申请处理中')
 }
 
+export const NO_MORE_DETAIL = '，暂无更多详情'
+
 export type CaseTarget = 'confirm' | 'shipment' | 'record' | 'none'
 
 /** Where "查看详情" leads, tested in this order. */
@@ -94,7 +96,8 @@ export function openCaseEntry(b: AfterSaleEntry): void {
       refundOrReturnGoodsId: asText(b.afterSaleId),
       orderItemStatus: asText(b.afterSaleType),
     })
-  else showToast('暂无历史数据')
+  // no page holds more of this case (closed, agreed, withdrawn): say where it stands instead
+  else showToast(banner(b).text + NO_MORE_DETAIL)
 }
 
 function beansOf(res: unknown): { ok: boolean; date: Rec | null; beans: AfterSaleEntry[] } {
