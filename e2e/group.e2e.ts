@@ -148,6 +148,23 @@ describe('the group road', () => {
     expect(sold(GROUP_SEED.running.id)).toBe(before)
   })
 
+  it('采购记录 of 31 purchases: the first page does not fill the screen, so the next one comes by itself; the end says "没有更多了"', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    const offer = GROUP_SEED.small
+    const add = db().prepare("INSERT INTO group_participants (offer_id, buyer_id, receive_people, cell_phone, quantity, create_date) VALUES (?, 9500, '周*', '138****0000', 2, ?)")
+    for (let k = participants(offer.id); k < 31; k++) add.run(offer.id, Date.now() - k * 60_000)
+    const o = offerIds(offer.id)
+    await p.goto(`${e.url}/#/pages_home/spellPartner/spellPartner?skuId=${o.skuId}&groupId=${offer.id}&pharmacyId=${SEED.stores.main}&saleQuantity=4&unit=%E7%9B%92`)
+    await p.reload()
+    const list = active(p).locator('[data-testid="partner-list"] li')
+    // the first 15 rows end on screen: the second page comes without a scroll
+    await expect.poll(() => list.count()).toBe(30)
+    await active(p).locator('.q-page__scroll').evaluate((b) => b.scrollTo(0, b.scrollHeight))
+    await active(p).locator('[data-testid="partner-end"]', { hasText: '没有更多了' }).waitFor()
+    expect(await list.count()).toBe(31)
+  })
+
   it('a sold-out offer reads "已抢光" and opens no sheet; an ended one says "活动已结束"', async () => {
     const p = await e.newPage()
     await e.login(p)

@@ -72,3 +72,32 @@ describe('purchase records', () => {
     expect(m.state.failed).toBe(true)
   })
 })
+
+describe('a list shorter than the screen', () => {
+  it.each([
+    ['31 purchases on a screen that 40 rows fill', 31, 40, 31, ['1', '2', '3']],
+    ['31 purchases on a screen that 20 rows fill', 31, 20, 30, ['1', '2']],
+    ['15 purchases', 15, 40, 15, ['1']],
+  ])('%s: pages come until the list reaches past the screen or ends', async (_n, total, rowsOnScreen, shown, pages) => {
+    serve(total)
+    const m = createSpellPartner(() => m.state.array.length < rowsOnScreen)
+    m.load({ skuId: '11', groupId: '6' })
+    await m.show()
+    expect(m.state.array.length).toBe(shown)
+    expect(kit.called(HISTORY).map((p) => p.pageNow)).toEqual(pages)
+  })
+
+  it('a later page that failed is asked for again, not skipped', async () => {
+    serve(40)
+    const m = createSpellPartner()
+    m.load({ skuId: '11', groupId: '6' })
+    await m.show()
+    kit.on(HISTORY, () => Promise.reject(new Error('offline')))
+    await m.reachBottom()
+    expect(m.state.failed).toBe(true)
+    serve(40)
+    await m.reachBottom()
+    expect(m.state.array.map((r) => r.receivePeople).slice(14, 16)).toEqual(['p15', 'p16'])
+    expect(kit.called(HISTORY).map((p) => p.pageNow)).toEqual(['1', '2', '2'])
+  })
+})

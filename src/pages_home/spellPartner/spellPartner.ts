@@ -1,4 +1,8 @@
-/** The purchase records of one group offer, 15 a page, the next page at the end of the list. */
+/**
+ * The purchase records of one group offer, 15 a page, the next page at the end of the list. A
+ * page that leaves the list short of the screen's end asks for the next at once: no scroll could
+ * ever reach an end that is already on screen.
+ */
 import { reactive } from 'vue'
 import { groupHistory } from '@/api/group'
 import { asList, asNumber, isRecord } from '@/lib/loose'
@@ -15,7 +19,8 @@ function decoded(v: string | undefined): string {
   }
 }
 
-export function createSpellPartner() {
+/** `nearEnd`: whether the end of the list is on screen (within the distance that loads more). */
+export function createSpellPartner(nearEnd: () => boolean | Promise<boolean> = () => false) {
   const state = reactive({
     option: {} as Record<string, string>,
     pageNow: 1,
@@ -26,7 +31,9 @@ export function createSpellPartner() {
     failed: false,
   })
 
-  async function fetchPage() {
+  const more = () => state.array.length >= 1 && state.array.length < asNumber(state.orderHistoryInfo.total)
+
+  async function fetchPage(): Promise<boolean> {
     state.loading = true
     const page = state.pageNow
     try {
@@ -34,16 +41,33 @@ export function createSpellPartner() {
       const info = res?.code === 1 && isRecord(res.data) && isRecord(res.data.page) ? (res.data.page as HistoryPage) : null
       if (!info) {
         state.failed = true
-        return
+        return false
       }
       state.failed = false
       state.orderHistoryInfo = info
       const rows = asList<Participant>(info.data)
       state.array = page === 1 ? rows : [...state.array, ...rows]
+      return rows.length > 0
     } catch {
       state.failed = true
+      return false
     } finally {
       state.loading = false
+    }
+  }
+
+  /** The next page; the page number moves on only with a page that came. */
+  async function nextPage(): Promise<boolean> {
+    state.pageNow += 1
+    const got = await fetchPage()
+    if (!got) state.pageNow -= 1
+    return got
+  }
+
+  /** Pages after pages while the list ends on screen and more exist. */
+  async function fill(): Promise<void> {
+    while (more() && (await nearEnd())) {
+      if (!(await nextPage())) return
     }
   }
 
@@ -58,16 +82,14 @@ export function createSpellPartner() {
      * The page became visible: the list starts again from its first page (fetching the current
      * page again would append records already shown).
      */
-    show() {
+    async show() {
       state.pageNow = 1
-      return fetchPage()
+      if (await fetchPage()) await fill()
     },
-    /** The list reached its end. */
-    reachBottom() {
-      if (state.loading) return
-      state.pageNow += 1
-      const total = asNumber(state.orderHistoryInfo.total)
-      if (state.array.length >= 1 && state.array.length < total) return fetchPage()
+    /** The list reached its end (also "重试" of a later page that failed). */
+    async reachBottom() {
+      if (state.loading || !more()) return
+      if (await nextPage()) await fill()
     },
   }
 }
