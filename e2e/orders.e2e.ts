@@ -191,7 +191,9 @@ describe('order detail', () => {
       )
     expect(quantityLines.every((n) => n === 1)).toBe(true)
     await expect.poll(() => active(page).locator('.od-status-text').textContent()).toBe('已发货')
-    await expect.poll(() => active(page).locator('.od-bar button').allTextContents()).toEqual(expect.arrayContaining(['联系客服', '确认收货', '再次购买', '取消订单']))
+    // goods on their way are not cancelled: the lines' chips return them
+    await expect.poll(() => active(page).locator('.od-bar button').allTextContents()).toEqual(expect.arrayContaining(['联系客服', '确认收货', '再次购买']))
+    expect(await active(page).locator('.od-bar button').allTextContents()).not.toContain('取消订单')
     const phone = await active(page).locator('.od-addr-who span').textContent()
     expect(phone).toMatch(/^\d{3}\*{4}\d{4}$/)
     await settle(page)

@@ -435,10 +435,24 @@ export function groupOrderRows(db: Database.Database, row: OrderRow): OrderRow[]
     .all(row.group_id, row.buyer_id, row.id) as OrderRow[]
 }
 
-/** The after-sales state a line shows: its case's state, else what may still be asked for. */
-export function lineAfterSaleStatus(order: Pick<OrderRow, 'order_status'>, item: Pick<OrderItemRow, 'after_sale_status'>): number {
+/**
+ * Where the order's goods are: its status, or for an order in after-sales (11) the status it had
+ * before its cases (kept on each case), so that a received line stays one to return, not to refund.
+ */
+export function goodsStatus(db: Database.Database, order: Pick<OrderRow, 'id' | 'order_status'>): number {
+  if (order.order_status !== 11) return order.order_status
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'after_sale_cases'").get()) return order.order_status
+  const r = db.prepare('SELECT order_status_before AS s FROM after_sale_cases WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(order.id) as { s: number } | undefined
+  return r?.s ?? order.order_status
+}
+
+/**
+ * The after-sales state a line shows: its case's state, else what may still be asked for (a
+ * return once the goods have left). `goods` is the order's `goodsStatus` where it is known.
+ */
+export function lineAfterSaleStatus(order: Pick<OrderRow, 'order_status'>, item: Pick<OrderItemRow, 'after_sale_status'>, goods = order.order_status): number {
   if (item.after_sale_status !== null && item.after_sale_status !== undefined) return item.after_sale_status
-  return (SHIPPED_STATUSES as readonly number[]).includes(order.order_status) ? 5 : 1
+  return (SHIPPED_STATUSES as readonly number[]).includes(goods) ? 5 : 1
 }
 
 export type LooseRecord = Record<string, unknown>
@@ -459,7 +473,7 @@ export function toOrderLineRecord(db: Database.Database, order: OrderRow, item: 
     manufacturers: item.manufacturers,
     quantity: item.quantity,
     displaySupplyPrice: centsText(item.supply_price),
-    refundOrReturnGoodsStatus: lineAfterSaleStatus(order, item),
+    refundOrReturnGoodsStatus: lineAfterSaleStatus(order, item, goodsStatus(db, order)),
     refundOrReturnGoodsId: item.after_sale_id ?? '',
     orderItemStatus: item.order_item_status ?? '',
     returnOrderItemQuantity: Math.max(0, item.quantity - item.returned_quantity),

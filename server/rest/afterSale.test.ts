@@ -185,6 +185,42 @@ describe('cases through their states', () => {
     expect([stock(), orderStatus(done.orderId)]).toEqual([sku.stock + 5, 6])
   })
 
+  it('a paid order refunded whole before shipping gives its freight back with the refund that ends it', async () => {
+    const o = newOrder(2, 2)
+    // ¥25.00 of goods and ¥10.00 freight paid
+    sb.db.prepare('UPDATE orders SET delivery_money = 1000, pay_money = 3500 WHERE id = ?').run(o.orderId)
+    const sent = await ask('com.kzmw.h5.order.refundOrder', { orderId: o.orderId, refundReason: 5, giftOrderIds: '', orderItemIdList: JSON.stringify([o.itemId]) })
+    expect(sent.code).toBe(1)
+    const code = item(o.itemId).after_sale_id
+    await supplier({ code, action: 'accept' })
+    expect(await supplier({ code, action: 'refund' })).toMatchObject({ ok: true, state: 'refunded' })
+    expect([orderStatus(o.orderId), caseOf(code).amount]).toEqual([7, 3500])
+
+    // a part refund leaves the order to be sent, and its freight with it
+    const part = newOrder(3, 2)
+    sb.db.prepare('UPDATE orders SET delivery_money = 1000 WHERE id = ?').run(part.orderId)
+    const r = await formRequest(part.orderId, part.itemId, 1, 1, 1)
+    const one = (r.data as string[])[0]
+    await supplier({ code: one, action: 'accept' })
+    await supplier({ code: one, action: 'refund' })
+    expect([orderStatus(part.orderId), caseOf(one).amount]).toEqual([3, 1250])
+  })
+
+  it('after a return on one line of a completed order, the other received line is still one to return, and is not refunded', async () => {
+    const o = newOrder(6, 3)
+    const other = Number(
+      sb.db.prepare("INSERT INTO order_items (order_id, name, specifications, quantity, supply_price) VALUES (?, '布洛芬缓释胶囊', '0.3g*20粒', 2, 1800)").run(o.orderId).lastInsertRowid,
+    )
+    const returned = await ask('com.kzmw.h5.order.returnOrder', {
+      orderId: o.orderId, reTurnReason: 10, giftOrderIds: '', orderItemIdList: JSON.stringify([{ id: o.itemId, list: [{ lotNo: 'B01', quantity: '1' }] }]),
+    })
+    expect(returned.code).toBe(1)
+    const bean = (await ask('com.kzmw.h5.order.detail', { orderId: o.orderId })).data as { bean: { orderStatus: number; orderItems: Rec[] } }
+    expect([bean.bean.orderStatus, bean.bean.orderItems.map((l) => [l.id, l.refundOrReturnGoodsStatus])]).toEqual([11, [[o.itemId, 6], [other, 5]]])
+    const refund = await ask('com.kzmw.h5.order.refundOrder', { orderId: o.orderId, refundReason: 5, giftOrderIds: '', orderItemIdList: JSON.stringify([other]) })
+    expect(refund).toMatchObject({ code: 0, msg: `订单${o.orderId}已发货，请申请退货` })
+  })
+
   it('a return with two batches is accepted, shipped back with a carrier found by name, and refunded', async () => {
     const { orderId, itemId } = newOrder(6, 5)
     const list = [{ id: itemId, list: [{ lotNo: 'B01', quantity: '2' }, { lotNo: 'B02', quantity: '1' }] }]

@@ -374,7 +374,9 @@ export function moveCase(db: Database.Database, c: CaseRow, state: CaseState, no
   applyToOrder(db, row)
   if (state === 'refunded') {
     giveBackUnshipped(db, row, now)
-    for (const h of settleHooks) h(db, row)
+    const settled = db.prepare('SELECT * FROM after_sale_cases WHERE id = ?').get(c.id) as CaseRow
+    for (const h of settleHooks) h(db, settled)
+    return settled
   }
   return row
 }
@@ -384,7 +386,8 @@ const UNSHIPPED = [1, 2, 3, 8]
 
 /**
  * A refund of goods that were never sent: the pieces go back to the stock, and an order whose
- * every piece is refunded this way ends as cancelled (there is nothing left to send).
+ * every piece is refunded this way ends as cancelled (there is nothing left to send) and its
+ * freight goes back with the refund that ended it: nothing is delivered, so none is charged.
  */
 function giveBackUnshipped(db: Database.Database, c: CaseRow, now: number): void {
   if (c.kind !== 1 || !UNSHIPPED.includes(c.order_status_before)) return
@@ -392,7 +395,9 @@ function giveBackUnshipped(db: Database.Database, c: CaseRow, now: number): void
   const order = getOrderRow(db, c.order_id)
   if (!order || !UNSHIPPED.includes(order.order_status)) return
   const left = getOrderItems(db, order.id).some((i) => i.quantity > i.returned_quantity)
-  if (!left) db.prepare('UPDATE orders SET order_status = 7, cancelled_at = ? WHERE id = ?').run(now, order.id)
+  if (left) return
+  db.prepare('UPDATE orders SET order_status = 7, cancelled_at = ? WHERE id = ?').run(now, order.id)
+  if (order.delivery_money > 0) db.prepare('UPDATE after_sale_cases SET amount = amount + ? WHERE id = ?').run(order.delivery_money, c.id)
 }
 
 // ---------------------------------------------------------------------------------------------

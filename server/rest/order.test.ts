@@ -145,7 +145,12 @@ describe('cancel', () => {
   it.each([
     [{ orderStatus: 1 }, 1],
     [{ orderStatus: 8, examineStatus: 0, paymentMethodId: 3 }, 1],
-    [{ orderStatus: 4 }, 1],
+    // goods partly on their way cannot be called back
+    [{ orderStatus: 4 }, 0],
+    // an unpaid account-period order is cancelled as it stands: nothing was paid to refund
+    [{ orderStatus: 1, paymentMethodId: 1 }, 1],
+    [{ orderStatus: 3, paymentMethodId: 1 }, 1],
+    [{ orderStatus: 5, paymentMethodId: 1 }, 0],
     [{ orderStatus: 2, paymentStatus: 2 }, 0],
     [{ orderStatus: 3, paymentStatus: 2 }, 0],
     [{ orderStatus: 5, paymentStatus: 2 }, 0],
@@ -315,6 +320,14 @@ describe('single refund and return', () => {
       expect(afterSaleRequest(db, me, { orderId: id, refundReason: '0', orderItemIdList: JSON.stringify([b.id]) }, 'refund').code).toBe(0)
     } finally {
       registerCaseCreator(null)
+    }
+  })
+
+  it('an unpaid order, account period too, is not refunded: nothing was paid', () => {
+    for (const fields of [{ orderStatus: 1, paymentMethodId: 1 }, { orderStatus: 1 }]) {
+      const id = put(fields)
+      const line = bean(id).orderItems[0]
+      expect(afterSaleRequest(db, me, { orderId: id, refundReason: '5', orderItemIdList: JSON.stringify([line.id]) }, 'refund')).toMatchObject({ code: 0, msg: `订单${id}未支付，无需退款` })
     }
   })
 

@@ -19,6 +19,7 @@ import {
   getOrderItems,
   getOrderRow,
   groupOrderRows,
+  goodsStatus,
   lineAfterSaleStatus,
   statusFilter,
   toOrderLineRecord,
@@ -112,13 +113,17 @@ export function linkedOrders(db: Database.Database, caller: Caller, p: Params): 
   )
 }
 
-/** States the buyer may cancel an order from without asking for money back. */
-const CANCELLABLE = [1, 2, 4, 8]
+/**
+ * States the buyer may cancel an unpaid order from (an account-period order too: nothing was paid,
+ * so nothing is refunded): every state before goods leave.
+ */
+const CANCELLABLE = [1, 2, 3, 8]
 
 function cancelRefusal(row: OrderRow): string | null {
   if (row.order_status === 7) return '订单已取消，请勿重复操作'
   if (row.order_status === 6) return '订单已完成，不能取消'
   if (row.order_status === 5) return '订单已发货，不能取消'
+  if (row.order_status === 4) return '订单已部分发货，不能取消'
   if (row.order_status === 11) return '订单售后中，不能取消'
   if (!CANCELLABLE.includes(row.order_status)) return '订单当前状态不能取消'
   if (row.payment_status === 2) return '订单已支付，请申请退款'
@@ -216,12 +221,15 @@ function groupTargets(db: Database.Database, caller: Caller, ids: unknown): Orde
   return rows
 }
 
-function afterSaleRefusal(r: OrderRow, kind: 'refund' | 'return'): string | null {
+function afterSaleRefusal(db: Database.Database, r: OrderRow, kind: 'refund' | 'return'): string | null {
   if (r.order_status === 7) return `订单${r.id}已取消`
+  // an order in after-sales is judged by where its goods are
+  const goods = goodsStatus(db, r)
   if (kind === 'refund') {
-    if (![1, 2, 3, 8, 11].includes(r.order_status)) return `订单${r.id}已发货，请申请退货`
-    if (r.payment_method_id !== 1 && r.payment_status !== 2) return `订单${r.id}未支付，无需退款`
-  } else if (![4, 5, 6, 11].includes(r.order_status)) return `订单${r.id}未发货，请申请退款`
+    if (![1, 2, 3, 8].includes(goods)) return `订单${r.id}已发货，请申请退货`
+    // an unpaid account-period order is cancelled, not refunded: nothing was paid
+    if (r.payment_status !== 2) return `订单${r.id}未支付，无需退款`
+  } else if (![4, 5, 6].includes(goods)) return `订单${r.id}未发货，请申请退款`
   return null
 }
 
@@ -234,7 +242,7 @@ function readReason(v: unknown): number | string {
 /** Every line of the order that may still be asked for, whole. */
 function openLines(db: Database.Database, r: OrderRow): LineRequest[] {
   return getOrderItems(db, r.id)
-    .filter((i) => [1, 5].includes(lineAfterSaleStatus(r, i)) && i.quantity - i.returned_quantity > 0)
+    .filter((i) => [1, 5].includes(lineAfterSaleStatus(r, i, goodsStatus(db, r))) && i.quantity - i.returned_quantity > 0)
     .map((i) => ({ itemId: i.id, quantity: i.quantity - i.returned_quantity, batches: [] }))
 }
 
@@ -256,7 +264,7 @@ function namedLines(db: Database.Database, r: OrderRow, kind: 'refund' | 'return
     if (!item) return '商品不属于该订单'
     if (out.some((l) => l.itemId === id)) return '商品重复'
     // a refused case (3, 7) may be asked for again
-    const st = lineAfterSaleStatus(r, item)
+    const st = lineAfterSaleStatus(r, item, goodsStatus(db, r))
     if (!(kind === 'refund' ? [1, 3] : [5, 7]).includes(st)) return `${item.name}已申请售后`
     const left = item.quantity - item.returned_quantity
     if (left <= 0) return `${item.name}可退数量为0`
@@ -309,7 +317,7 @@ export function afterSaleRequest(db: Database.Database, caller: Caller, p: Param
     const rows = groupTargets(db, caller, p.giftOrderIds)
     if (typeof rows === 'string') return no(rows)
     for (const r of rows) {
-      const refusal = afterSaleRefusal(r, kind)
+      const refusal = afterSaleRefusal(db, r, kind)
       if (refusal) return no(refusal)
       work.push({ order: r, lines: openLines(db, r) })
     }
@@ -317,7 +325,7 @@ export function afterSaleRequest(db: Database.Database, caller: Caller, p: Param
   } else {
     const row = ownOrder(db, caller, p.orderId)
     if (!row) return no('订单不存在')
-    const refusal = afterSaleRefusal(row, kind)
+    const refusal = afterSaleRefusal(db, row, kind)
     if (refusal) return no(refusal)
     const lines = namedLines(db, row, kind, p.orderItemIdList)
     if (typeof lines === 'string') return no(lines)

@@ -58,12 +58,28 @@ describe('carrier lookup and saving', () => {
     expect(JSON.parse(kit.called(SAVE)[0].saveLogisticsModel)).toMatchObject({ logisticsCompanyId: 4, logisticsCompanyName: '邮政快递' })
   })
 
-  it('opens the list even when the save fails', async () => {
+  it.each<[string, unknown, string[]]>([
+    ['the tracking number refused', { code: 0, msg: '快递单号格式不正确' }, ['快递单号格式不正确']],
+    ['a refusal without a message', { code: 0, msg: '' }, ['提交失败，请稍后重试']],
+    ['no answer', () => Promise.reject(new Error('offline')), ['网络不给力，请稍后重试']],
+  ])('with %s the page stays with its message and what was typed, and a second try is sent', async (_, answer, toasts) => {
     const m = shipment()
-    kit.on(SAVE, { code: 0, msg: '售后单未同意退货，不能填写物流信息' })
+    kit.on(SAVE, answer)
     m.setCarrierText('圆通')
+    m.state.logisticsNumber = 'YT 12#'
+    await m.submit()
+    expect([kit.top(), kit.toasts, m.state.logisticsNumber, m.state.carrierText, m.state.busy]).toEqual([undefined, toasts, 'YT 12#', '圆通速递', false])
+    kit.on(SAVE, { code: 1 })
+    m.state.logisticsNumber = 'YT1234567'
     await m.submit()
     expect(kit.top()?.path).toBe('pages_my/aftersale/aftersale')
+  })
+
+  it('a double tap on "提交" registers the parcel once', async () => {
+    const m = shipment()
+    m.setCarrierText('顺丰')
+    await Promise.all([m.submit(), m.submit()])
+    expect([kit.called(CARRIERS).length, kit.called(SAVE).length, kit.depth()]).toEqual([1, 1, 1])
   })
 })
 
@@ -78,5 +94,21 @@ describe('the return address', () => {
     expect(copied).toEqual(['收货人: 李四\n收货电话: 13900000000\n收货地址: 杭州市文三路1号'])
     expect(kit.toasts.at(-1)).toBe('复制成功')
     expect(copyText(null)).toBe('收货人: \n收货电话: \n收货地址: ')
+  })
+})
+
+describe('loading', () => {
+  it.each<[string, unknown]>([
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['a refusal', { code: 0, msg: '售后单不存在' }],
+    ['an answer without the case', { code: 1, data: null }],
+  ])('%s shows the load failure; "重试" loads the case', async (_, answer) => {
+    kit.on(DETAIL, answer)
+    const m = shipment()
+    await m.load()
+    expect(m.failed.value).toBe(true)
+    kit.on(DETAIL, { code: 1, data: { countDownTime: '6天23小时' } })
+    await m.retry()
+    expect([m.failed.value, m.state.detail?.countDownTime]).toEqual([false, '6天23小时'])
   })
 })

@@ -1,12 +1,13 @@
 /** The return shipment entry of an accepted return: where to send the goods, the time left, the parcel sent back. */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { useActionGate } from '@/lib/actionGate'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { deliveryCompany, saveLogistics, searchDetail } from '@/api/group'
 import { navigateTo, showToast } from '@/lib/common'
 import { asList, asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { setClipboardData } from '@/platform/clipboard'
-import { events } from '@/platform/events'
 import { ui } from '@/platform/ui'
-import { CASE_CHANGED } from '@/pages_my/aftersale/aftersale'
+import { publishCaseChanged } from '@/pages_my/aftersale/aftersale'
 
 export interface Carrier {
   id: number | string
@@ -20,7 +21,16 @@ export function copyText(a: Rec | null): string {
   return '收货人: ' + asText(a?.receiver) + '\n' + '收货电话: ' + asText(a?.cellphone) + '\n' + '收货地址: ' + asText(a?.address)
 }
 
+/** What the page says when the parcel could not be registered and the service said nothing. */
+export const SHIP_MSG = {
+  network: '网络不给力，请稍后重试',
+  notSaved: '提交失败，请稍后重试',
+}
+
 export function useReturnShipment() {
+  // one submission at a time: a second tap while the parcel is being registered sends nothing
+  const gate = useActionGate()
+  const firstLoad = useFirstLoad()
   const state = reactive({
     orderId: '',
     afterSaleId: '',
@@ -31,7 +41,7 @@ export function useReturnShipment() {
     /** the carriers offered when the typed name matched two to six */
     choices: [] as Carrier[],
     sheet: false,
-    busy: false,
+    busy: computed(() => gate.busy.value),
   })
 
   function applyQuery(q: Record<string, string | undefined> | undefined): void {
@@ -44,10 +54,18 @@ export function useReturnShipment() {
     try {
       res = await searchDetail({ orderId: state.orderId, afterSaleId: state.afterSaleId })
     } catch {
-      return
+      res = null
     }
     const r = asRecord(res)
-    if (asNumber(r?.code) === 1) state.detail = asRecord(r?.data)
+    const detail = asNumber(r?.code) === 1 ? asRecord(r?.data) : null
+    if (detail) state.detail = detail
+    firstLoad.settle(!!detail)
+  }
+
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return load()
   }
 
   const address = () => asRecord(state.detail?.pharmacyReturnAddress)
@@ -78,53 +96,62 @@ export function useReturnShipment() {
     state.sheet = false
   }
 
-  async function submit(): Promise<void> {
-    if (state.busy) return
-    state.busy = true
-    try {
-      let res: unknown
-      try {
-        res = await deliveryCompany({ deliveryCompany: JSON.stringify({ name: state.carrierText }) })
-      } catch {
-        return
-      }
-      const found = asList(asRecord(res)?.data)
-        .map((c) => ({ id: c.id as number | string, name: asText(c.name) }))
-        .filter((c) => c.name)
-      // a name that is exactly one carrier's is that carrier, even when it is part of other names
-      // ("邮政快递" in "中国邮政快递包裹"); else a picked carrier would open the sheet for ever
-      const exact = found.filter((c) => c.name === state.carrierText.trim())
-      if (exact.length === 1) found.splice(0, found.length, exact[0])
-      if (found.length > 6 || found.length === 0) {
-        ui.toast('请输入更详细的物流名称', 'none', 1500)
-        return
-      }
-      if (found.length > 1) {
-        state.choices = found
-        state.sheet = true
-        return
-      }
-      state.carrierText = found[0].name
-      state.carrierId = found[0].id
-      try {
-        await saveLogistics({
-          saveLogisticsModel: JSON.stringify({
-            orderId: state.orderId,
-            returnGoodsOrderId: state.afterSaleId,
-            logisticsNumber: state.logisticsNumber,
-            logisticsCompanyId: found[0].id,
-            logisticsCompanyName: found[0].name,
-          }),
-        })
-      } catch {
-        // the list shows the case as the server has it, whatever happened here
-      }
-      events.emit(CASE_CHANGED)
-      navigateTo('pages_my', '', 'aftersale', { backPageMine: '1' })
-    } finally {
-      state.busy = false
-    }
+  function submit(): Promise<void> {
+    return gate.run('ship', send)
   }
 
-  return { state, applyQuery, load, address, goods, copy, setCarrierText, pick, closeSheet, submit }
+  async function send(): Promise<void> {
+    let res: unknown
+    try {
+      res = await deliveryCompany({ deliveryCompany: JSON.stringify({ name: state.carrierText }) })
+    } catch {
+      ui.toast(SHIP_MSG.network, 'none', 2000)
+      return
+    }
+    const found = asList(asRecord(res)?.data)
+      .map((c) => ({ id: c.id as number | string, name: asText(c.name) }))
+      .filter((c) => c.name)
+    // a name that is exactly one carrier's is that carrier, even when it is part of other names
+    // ("邮政快递" in "中国邮政快递包裹"); else a picked carrier would open the sheet for ever
+    const exact = found.filter((c) => c.name === state.carrierText.trim())
+    if (exact.length === 1) found.splice(0, found.length, exact[0])
+    if (found.length > 6 || found.length === 0) {
+      ui.toast('请输入更详细的物流名称', 'none', 1500)
+      return
+    }
+    if (found.length > 1) {
+      state.choices = found
+      state.sheet = true
+      return
+    }
+    state.carrierText = found[0].name
+    state.carrierId = found[0].id
+    let saved: unknown
+    try {
+      saved = await saveLogistics({
+        saveLogisticsModel: JSON.stringify({
+          orderId: state.orderId,
+          returnGoodsOrderId: state.afterSaleId,
+          logisticsNumber: state.logisticsNumber,
+          logisticsCompanyId: found[0].id,
+          logisticsCompanyName: found[0].name,
+        }),
+      })
+    } catch {
+      // no answer: the parcel is not registered; what was typed stays for another try
+      ui.toast(SHIP_MSG.network, 'none', 2000)
+      return
+    }
+    const answer = asRecord(saved)
+    if (asNumber(answer?.code) !== 1) {
+      // a refusal ("请填写快递单号", "快递单号格式不正确") was shown by the request layer; the page
+      // stays so that the buyer can put it right before the case closes itself
+      if (!asText(answer?.msg)) ui.toast(SHIP_MSG.notSaved, 'none', 2000)
+      return
+    }
+    publishCaseChanged()
+    navigateTo('pages_my', '', 'aftersale', { backPageMine: '1' })
+  }
+
+  return { state, failed: firstLoad.failed, applyQuery, load, retry, address, goods, copy, setCarrierText, pick, closeSheet, submit }
 }

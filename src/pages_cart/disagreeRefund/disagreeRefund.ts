@@ -5,9 +5,8 @@ import { uploadPicture, uploadedAddress } from '@/api/upload'
 import { navigateTo } from '@/lib/common'
 import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { chooseImage, type ChosenImage } from '@/platform/media'
-import { events } from '@/platform/events'
 import { ui } from '@/platform/ui'
-import { CASE_CHANGED } from '@/pages_my/aftersale/aftersale'
+import { publishCaseChanged } from '@/pages_my/aftersale/aftersale'
 
 export const DISAGREE_REASONS = [
   { id: 1, name: '商家退款原因错误' },
@@ -117,7 +116,7 @@ export function useDisagree(timeout: (fn: () => void, ms: number) => unknown) {
       )
       if (asNumber(res?.code) === 1) {
         ui.toast('操作成功', 'none', 2000)
-        events.emit(CASE_CHANGED)
+        publishCaseChanged()
         timeout(() => navigateTo('pages_my', '', 'aftersale', { backPageMine: '1' }), 2100)
         return
       }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { detailButtons, type DetailButton } from '@/pages_my/orderList/orderActions'
 import { M, order, useKit, type Kit } from '@/pages_my/orderList/orderTestKit'
-import { chipWay, offersReturnChoice, orderIdFromQuery, showsChips, useOrderDetail } from './orderDetail'
+import { chipWay, offersReturnChoice, orderIdFromQuery, showsChip, showsChips, useOrderDetail } from './orderDetail'
+import { settle } from '@/testing/pageKit'
 
 let kit: Kit
 beforeEach(() => {
@@ -25,7 +26,9 @@ describe('detail buttons', () => {
     [1, 1, 1, {}, ['service', 'pay', 'cancel']],
     [1, 3, 1, {}, ['service', 'cancel', 'voucher']],
     [3, 0, 2, {}, ['service', 'buyAgain', 'cancel']],
-    [5, 0, 2, {}, ['service', 'confirm', 'buyAgain', 'cancel']],
+    // goods on their way: nothing to cancel (the lines' chips return them)
+    [4, 0, 2, {}, ['service', 'buyAgain']],
+    [5, 0, 2, {}, ['service', 'confirm', 'buyAgain']],
     [6, 0, 2, {}, ['service', 'buyAgain']],
     [7, 0, 1, {}, ['service', 'buyAgain']],
     [11, 0, 2, { orderType: 2 }, ['service']],
@@ -42,6 +45,16 @@ describe('detail buttons', () => {
     [3, 1, false],
   ])('payment method %i, status %i: chips shown %s', (pm, ps, shown) => {
     expect(showsChips(order({ paymentMethodId: pm, paymentStatus: ps }))).toBe(shown)
+  })
+
+  it.each([
+    [2, 1, true],
+    [2, 5, true],
+    // on account, unpaid: goods may be returned, but money never paid is not refunded
+    [1, 5, true],
+    [1, 1, false],
+  ])('a line in state %i of an order with payment status %i shows its chip: %s', (ps, st, shown) => {
+    expect(showsChip(order({ paymentMethodId: ps === 1 ? 1 : 0, paymentStatus: ps }), line({ refundOrReturnGoodsStatus: st }))).toBe(shown)
   })
 
   it.each([
@@ -120,8 +133,9 @@ describe('loading and actions', () => {
   it('a group return answered with a refusal closes the popup, shows why and shows the order as it now is', async () => {
     kit.on(M.linked, { code: 1, data: [{ id: 1001, orderItems: [{ productImgUrl: '/a.png' }] }, { id: 1002 }] })
     kit.on(M.return, { code: 0, msg: '退货失败' })
-    const m = await opened(order({ orderStatus: 5, paymentStatus: 2 }))
-    await m.act('cancel')
+    const l = line({ refundOrReturnGoodsStatus: 5 })
+    const m = await opened(order({ orderStatus: 5, paymentStatus: 2, orderItems: [l] }))
+    await m.tapChip(l)
     expect(m.state.iscancenOrder).toBe(true)
     await m.confirmGroup()
     expect(kit.called(M.return)).toEqual([expect.objectContaining({ giftOrderIds: '1001,1002', reTurnReason: '13' })])
@@ -161,6 +175,32 @@ describe('loading and actions', () => {
     await m.tapChip(l)
     expect(kit.called(M.linked)).toEqual([])
     expect(kit.top()).toEqual({ path: 'pages_cart/returnsAfter/returnsAfter', query: { refundOrReturnGoodsId: 'R88', orderId: '1001', orderItemStatus: '1' } })
+  })
+
+  it('a double tap on a chip opens one refund page; a double tap on the popup\'s "提交" sends one refund', async () => {
+    let release!: () => void
+    const later = new Promise<void>((r) => (release = r))
+    kit.on(M.linked, async () => (await later, { code: 0 }))
+    const l = line({ refundOrReturnGoodsStatus: 1 })
+    const m = await opened(order({ orderStatus: 2, paymentStatus: 2, orderItems: [l] }))
+    const first = m.tapChip(l)
+    await m.tapChip(l)
+    release()
+    await first
+    expect([kit.called(M.linked).length, kit.depth()]).toEqual([1, 1])
+
+    kit.on(M.linked, { code: 1, data: [{ id: 1001 }, { id: 1002 }] })
+    let answer!: () => void
+    const refunded = new Promise<void>((r) => (answer = r))
+    kit.on(M.refund, async () => (await refunded, { code: 1, msg: '退款申请提交成功' }))
+    await m.tapChip(l)
+    const submit = m.confirmGroup()
+    await settle()
+    expect(m.busy.value).toBe(true)
+    await m.confirmGroup()
+    answer()
+    await submit
+    expect([kit.called(M.refund).length, m.busy.value]).toEqual([1, false])
   })
 
   it('confirm receipt reloads the order', async () => {

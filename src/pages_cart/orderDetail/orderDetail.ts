@@ -11,6 +11,7 @@ import {
   groupAction,
   linkedOrders,
   needsRefund,
+  cancelIsRefund,
   openCase,
   openChat,
   openPay,
@@ -22,6 +23,7 @@ import {
 } from '@/pages_my/orderList/orderActions'
 import { code, orderLines, type OrderLineRecord, type OrderRecord } from '@/pages_my/orderList/orderTypes'
 import { asRecord, asText } from '@/lib/loose'
+import { useActionGate } from '@/lib/actionGate'
 
 export interface OrderDetailData {
   bean?: OrderRecord
@@ -42,6 +44,14 @@ export function orderIdFromQuery(q: Record<string, string | undefined> | undefin
 /** The lines' after-sales chips are shown only where money was paid or is owed. */
 export function showsChips(o: OrderRecord | null | undefined): boolean {
   return !!o && needsRefund(o.paymentMethodId, o.paymentStatus)
+}
+
+/**
+ * Whether a line shows its chip: where the order's chips are shown, except a new refund ("退款") on
+ * an order not paid (on account): there is no money to give back, its goods are cancelled instead.
+ */
+export function showsChip(o: OrderRecord | null | undefined, line: OrderLineRecord): boolean {
+  return showsChips(o) && (code(line.refundOrReturnGoodsStatus) !== 1 || cancelIsRefund(o?.paymentStatus))
 }
 
 export type ChipWay = 'refund' | 'return' | 'case'
@@ -76,6 +86,8 @@ export function useOrderDetail() {
   })
   const Data = shallowRef<OrderDetailData | null>(null)
   let seq = 0
+  // one action at a time: a double tap on a button, a chip or the popup's "提交" sends nothing twice
+  const gate = useActionGate()
 
   async function load(): Promise<void> {
     const mine = ++seq
@@ -109,7 +121,11 @@ export function useOrderDetail() {
     cancelConfirmed: () => (state.isRefresh = true),
   }
 
-  async function act(key: DetailButton): Promise<void> {
+  function act(key: DetailButton): Promise<void> {
+    return gate.run(key, () => runAction(key))
+  }
+
+  async function runAction(key: DetailButton): Promise<void> {
     const o = bean()
     switch (key) {
       case 'service':
@@ -128,7 +144,11 @@ export function useOrderDetail() {
     }
   }
 
-  async function tapChip(line: OrderLineRecord): Promise<void> {
+  function tapChip(line: OrderLineRecord): Promise<void> {
+    return gate.run('chip:' + asText(line.id), () => startChip(line))
+  }
+
+  async function startChip(line: OrderLineRecord): Promise<void> {
     const way = chipWay(line)
     if (way === 'case') return openCase(state.OrderId, line)
     const group = await linkedOrders(state.OrderId)
@@ -153,7 +173,7 @@ export function useOrderDetail() {
   }
 
   function confirmGroup(): Promise<void> {
-    return groupAction(host)
+    return gate.run('group', () => groupAction(host))
   }
 
   function closeGroup(): void {
@@ -164,11 +184,31 @@ export function useOrderDetail() {
     state.OrderId = orderIdFromQuery(q)
   }
 
+  // an order changed on a page above (a refund, a return, a payment): reloaded once this shows again
+  let visible = false
+  let changedMeanwhile = false
+
+  function ordersChanged(): void {
+    if (!visible) changedMeanwhile = true
+  }
+
+  function shown(): void {
+    visible = true
+    if (changedMeanwhile) {
+      changedMeanwhile = false
+      void load()
+    }
+  }
+
+  function hidden(): void {
+    visible = false
+  }
+
   /** "重试" of the failure state: the loading look again while the order is asked for. */
   function retry(): Promise<void> {
     state.failed = false
     return load()
   }
 
-  return { state, Data, load, retry, act, tapChip, openReturnChoice, confirmGroup, closeGroup, applyQuery }
+  return { state, Data, running: gate.running, busy: gate.busy, load, retry, ordersChanged, shown, hidden, act, tapChip, openReturnChoice, confirmGroup, closeGroup, applyQuery }
 }

@@ -5,9 +5,8 @@ import { appGlobals } from '@/app/globals'
 import { navigateTo, showToast } from '@/lib/common'
 import { returnsStatus, timestampToTime } from '@/lib/filter'
 import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
-import { events } from '@/platform/events'
 import { ui } from '@/platform/ui'
-import { CASE_CHANGED } from '@/pages_my/aftersale/aftersale'
+import { publishCaseChanged } from '@/pages_my/aftersale/aftersale'
 
 export interface CaseRecord {
   afterSaleStatus?: number | string
@@ -92,7 +91,7 @@ export function useCaseRecord() {
       const r = asRecord(res)
       if (asNumber(r?.code) === 1) {
         showToast('撤销成功')
-        events.emit(CASE_CHANGED)
+        publishCaseChanged()
         navigateTo('pages_cart', '', 'orderDetail', { orderid: orderId })
       } else {
         showToast(asText(r?.msg))

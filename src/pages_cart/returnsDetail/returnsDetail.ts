@@ -6,8 +6,7 @@ import { buyerCallIds } from '@/app/session'
 import { addRow, emptyRow, moneyOf, parseItems, rowPieces, rowSum, rowsOf, type BatchRow } from '@/components/afterSale/afterSale'
 import { navigateTo, showToast } from '@/lib/common'
 import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
-import { events } from '@/platform/events'
-import { CASE_CHANGED } from '@/pages_my/aftersale/aftersale'
+import { publishCaseChanged } from '@/pages_my/aftersale/aftersale'
 
 export interface ReturnLine {
   line: Rec
@@ -119,7 +118,7 @@ export function useReturnRequest() {
       const r = asRecord(res)
       showToast(asText(r?.msg))
       if (asNumber(r?.code) === 1) {
-        events.emit(CASE_CHANGED)
+        publishCaseChanged()
         navigateTo('pages_cart', '', 'orderDetail', { orderid: state.orderId })
       }
     } finally {

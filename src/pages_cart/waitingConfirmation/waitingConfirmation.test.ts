@@ -27,12 +27,41 @@ describe('the supplier case', () => {
     expect(explanation(CASE_RECORD)).toBe('本订单因商家缺货无法发货，需要您同意才能完成退款。￥25.00将退回至原支付路径中。')
   })
 
-  it.each([
-    [{ code: 1 } as Record<string, unknown>, 'an answer'],
-    [{ code: 0, msg: '该售后单已处理，请勿重复操作' }, 'an error'],
-  ])('agreeing sends the agree record and, after %s, opens the list 1600 ms later', async (answer, _what) => {
+  it.each<[string, unknown, string[]]>([
+    ['the case already handled', { code: 0, msg: '该售后单已处理，请勿重复操作' }, ['该售后单已处理，请勿重复操作']],
+    ['a refusal without a message', { code: 0, msg: '' }, ['操作失败，请稍后重试']],
+    ['no answer', () => Promise.reject(new Error('offline')), ['网络不给力，请稍后重试']],
+  ])('with %s no success is claimed: the page stays and may send again', async (_, answer, toasts) => {
     const { m, waits } = await opened()
     kit.on(CONFIRM, answer)
+    await m.agree()
+    expect([kit.toasts, waits, kit.top(), m.state.busy]).toEqual([toasts, [], undefined, false])
+    kit.on(CONFIRM, { code: 1 })
+    await m.agree()
+    expect(kit.toasts.at(-1)).toBe('买家同意售后申请')
+  })
+
+  it('a double tap on "同意退款" sends one consent', async () => {
+    const { m } = await opened()
+    kit.on(CONFIRM, { code: 1 })
+    await Promise.all([m.agree(), m.agree()])
+    await m.agree()
+    expect(kit.called(CONFIRM)).toHaveLength(1)
+  })
+
+  it('a case that could not be read shows the load failure; "重试" reads it', async () => {
+    kit.on(CASE, () => Promise.reject(new Error('offline')))
+    const m = useSupplierCase(() => undefined)
+    await m.load()
+    expect(m.failed.value).toBe(true)
+    kit.on(CASE, { code: 1, data: CASE_RECORD })
+    await m.retry()
+    expect([m.failed.value, m.goods()]).toEqual([false, CASE_RECORD.buyerAfterSalesOrderItems])
+  })
+
+  it('agreeing sends the agree record and, once accepted, opens the list 1600 ms later', async () => {
+    const { m, waits } = await opened()
+    kit.on(CONFIRM, { code: 1 })
     await m.agree()
     expect(kit.modals.at(-1)).toMatchObject({ title: '提示', content: AGREE_TEXT })
     expect(JSON.parse(kit.called(CONFIRM)[0].buyerConfirmParam)).toEqual({ id: 'TK9', refundType: 1, auditStatus: 1 })

@@ -1,11 +1,12 @@
 /** A case the supplier opened, waiting for the buyer: agree ("同意退款") or go on to disagree. */
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
+import { useActionGate } from '@/lib/actionGate'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { buyerOrder, buyerconfirm } from '@/api/group'
 import { navigateTo } from '@/lib/common'
 import { asList, asNumber, asRecord, asText, type Rec } from '@/lib/loose'
-import { events } from '@/platform/events'
 import { ui } from '@/platform/ui'
-import { CASE_CHANGED } from '@/pages_my/aftersale/aftersale'
+import { publishCaseChanged } from '@/pages_my/aftersale/aftersale'
 
 export const AGREE_TEXT = '同意退款后，商家将尽快为您完成退款。确定接受本次退款申请'
 
@@ -15,11 +16,23 @@ export function explanation(o: Rec | null): string {
 
 export const kindText = (o: Rec | null) => (asNumber(o?.applyType) === 1 ? '退款' : '退货退款')
 
+/** What the page says when the answer did not come, or came as a refusal without words. */
+export const AGREE_MSG = {
+  network: '网络不给力，请稍后重试',
+  refused: '操作失败，请稍后重试',
+}
+
 export function useSupplierCase(timeout: (fn: () => void, ms: number) => unknown) {
+  // one answer at a time: a second tap while the consent is on its way sends nothing
+  const gate = useActionGate()
+  const firstLoad = useFirstLoad()
+  // the agreement was accepted: the page is on its way to the list and takes no more taps
+  const leaving = ref(false)
   const state = reactive({
     query: { afterSaleId: '', afterSaleType: '', orderItemId: '', orderId: '' },
     orderMap: null as Rec | null,
-    busy: false,
+    /** true from the tap until the page has left for the list (or the answer was no success) */
+    busy: computed(() => gate.busy.value || leaving.value),
   })
 
   function applyQuery(q: Record<string, string | undefined> | undefined): void {
@@ -30,35 +43,54 @@ export function useSupplierCase(timeout: (fn: () => void, ms: number) => unknown
     ui.showLoading('加载中...')
     try {
       const res = asRecord(await buyerOrder({ afterSaleId: state.query.afterSaleId, orderItemId: state.query.orderItemId, afterSaleType: state.query.afterSaleType }))
-      if (asNumber(res?.code) === 1) state.orderMap = asRecord(res?.data)
+      const record = asNumber(res?.code) === 1 ? asRecord(res?.data) : null
+      if (record) state.orderMap = record
+      firstLoad.settle(!!record)
     } catch {
-      /* the request layer has said what went wrong */
+      firstLoad.settle(false)
     } finally {
       ui.hideLoading()
     }
   }
 
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return load()
+  }
+
   const goods = () => asList(state.orderMap?.buyerAfterSalesOrderItems)
 
-  async function agree(): Promise<void> {
-    if (state.busy || !state.orderMap) return
+  function agree(): Promise<void> {
+    if (leaving.value) return Promise.resolve()
+    return gate.run('agree', sendAgreement).then(() => undefined)
+  }
+
+  async function sendAgreement(): Promise<void> {
+    const orderMap = state.orderMap
+    if (!orderMap) return
     const ok = await ui.modal({ title: '提示', content: AGREE_TEXT, showCancel: true })
     if (!ok) return
-    state.busy = true
     ui.showLoading('加载中...')
+    let res: unknown
     try {
-      await buyerconfirm({ buyerConfirmParam: JSON.stringify({ id: state.orderMap.refundId, refundType: state.orderMap.applyType, auditStatus: 1 }) })
+      res = await buyerconfirm({ buyerConfirmParam: JSON.stringify({ id: orderMap.refundId, refundType: orderMap.applyType, auditStatus: 1 }) })
     } catch {
-      /* the list shows what the server made of it */
-    } finally {
       ui.hideLoading()
+      ui.toast(AGREE_MSG.network, 'none', 2000)
+      return
+    }
+    ui.hideLoading()
+    const answer = asRecord(res)
+    if (asNumber(answer?.code) !== 1) {
+      // "该售后单已处理，请勿重复操作" and the like were shown by the request layer: no success is claimed
+      if (!asText(answer?.msg)) ui.toast(AGREE_MSG.refused, 'none', 2000)
+      return
     }
     ui.toast('买家同意售后申请', 'none', 1500)
-    events.emit(CASE_CHANGED)
-    timeout(() => {
-      state.busy = false
-      navigateTo('pages_my', '', 'aftersale', { backPageMine: '1' })
-    }, 1600)
+    publishCaseChanged()
+    leaving.value = true
+    timeout(() => navigateTo('pages_my', '', 'aftersale', { backPageMine: '1' }), 1600)
   }
 
   function disagree(): void {
@@ -66,5 +98,5 @@ export function useSupplierCase(timeout: (fn: () => void, ms: number) => unknown
     navigateTo('pages_cart', '', 'disagreeRefund', { orderMap: encodeURIComponent(JSON.stringify(state.orderMap)) })
   }
 
-  return { state, applyQuery, load, goods, agree, disagree }
+  return { state, failed: firstLoad.failed, applyQuery, load, retry, goods, agree, disagree }
 }

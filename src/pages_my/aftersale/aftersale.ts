@@ -6,6 +6,8 @@ import { navigateTo, showToast } from '@/lib/common'
 import { asList, asRecord, asText, type Rec } from '@/lib/loose'
 import { navigateBack, switchTab } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
+import { events } from '@/platform/events'
+import { publishOrdersChanged } from '@/pages_my/orderList/orderActions'
 
 /** A case of the list (`data.date.beans`). */
 export interface AfterSaleEntry {
@@ -33,6 +35,15 @@ export const CASE_TABS = [
 
 /** Published by the pages that change a case, so that a list beneath shows the change once back. */
 export const CASE_CHANGED = 'afterSaleChanged'
+
+/**
+ * A case was opened, withdrawn, answered or moved on: its order changed with it (status, line
+ * chips), so the order list and detail beneath hear of it as well as the case list.
+ */
+export function publishCaseChanged(): void {
+  events.emit(CASE_CHANGED)
+  publishOrdersChanged()
+}
 
 const num = (v: unknown) => (v === undefined || v === null || v === '' ? NaN : Number(v))
 

@@ -9,11 +9,10 @@ import { asList, asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { chooseImage, type ChosenImage } from '@/platform/media'
 import { redirectTo } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
-import { events } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { appGlobals } from '@/app/globals'
 import { isPictureAddress } from '@/lib/safeUrl'
-import { CASE_CHANGED } from '@/pages_my/aftersale/aftersale'
+import { publishCaseChanged } from '@/pages_my/aftersale/aftersale'
 
 export interface ReasonSlot {
   id?: number | string
@@ -383,7 +382,7 @@ export function useRequestForm() {
         storage.remove(draft)
         draft = ''
         showToast('提交成功')
-        events.emit(CASE_CHANGED)
+        publishCaseChanged()
         redirectTo(buildPagePath('pages_my', '', 'orderList', { tab: '11', backPageMine: '1' }))
         return
       }

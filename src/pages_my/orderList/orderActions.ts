@@ -53,6 +53,13 @@ function hasInvoice(o: OrderRecord): boolean {
   return code(o.invoiceType) > 0 || asText(o.orderInvoiceUrl) !== ''
 }
 
+/**
+ * Statuses no cancellation leads anywhere from: goods on their way or delivered (4 拆单发货, 5, 6:
+ * the server refuses both the cancellation and the refund; their lines are returned from the
+ * order detail), cancelled, in after-sales.
+ */
+const NOT_CANCELLED_FROM = [4, 5, 6, 7, 11]
+
 /** The card buttons of the order list, in display order. */
 export function listButtons(o: OrderRecord, userType: unknown, hideVoucher = false): ListButton[] {
   const st = code(o.orderStatus)
@@ -61,7 +68,7 @@ export function listButtons(o: OrderRecord, userType: unknown, hideVoucher = fal
   if (st === 5 && paid) out.push('confirm')
   if (code(o.paymentMethodId) !== 3 && !isOneOf(st, [3, 6, 7]) && !paid) out.push('pay')
   if (!isOneOf(code(o.orderType), [2, 3, 4]) && st !== 1 && code(userType) !== 3) out.push('buyAgain')
-  if (!isOneOf(st, [3, 5, 6, 7, 11])) out.push('cancel')
+  if (!isOneOf(st, [3, ...NOT_CANCELLED_FROM])) out.push('cancel')
   if (asText(o.orderInvoiceUrl) !== '') out.push('invoice')
   if (hasInvoice(o) && isOneOf(st, [3, 5, 6])) out.push('invoiceIssue')
   if (voucherAllowed(o) && !hideVoucher) out.push('voucher')
@@ -79,7 +86,7 @@ export function detailButtons(o: OrderRecord): DetailButton[] {
   if (st === 5 && code(o.paymentStatus) === 2) out.push('confirm')
   if (st !== 7 && code(o.paymentStatus) === 1 && (pm === 0 || pm === 1)) out.push('pay')
   if (!isOneOf(code(o.orderType), [2, 3, 4]) && st !== 1) out.push('buyAgain')
-  if (!isOneOf(st, [6, 7, 11])) out.push('cancel')
+  if (!isOneOf(st, NOT_CANCELLED_FROM)) out.push('cancel')
   if (voucherAllowed(o)) out.push('voucher')
   return out
 }
@@ -98,9 +105,17 @@ export function creditLine(o: OrderRecord): string {
   return ''
 }
 
-/** Account-period or paid: cancelling means asking for the money back line by line. */
+/** Account-period or paid: money is paid or owed, so the lines' after-sales are open. */
 export function needsRefund(paymentMethodId: unknown, paymentStatus: unknown): boolean {
   return code(paymentMethodId) === 1 || code(paymentStatus) === 2
+}
+
+/**
+ * Cancelling a paid order means asking for the money back line by line; an unpaid one, on account
+ * too, is cancelled as it stands (refunding money never paid is refused by the server).
+ */
+export function cancelIsRefund(paymentStatus: unknown): boolean {
+  return code(paymentStatus) === 2
 }
 
 function session() {
@@ -172,7 +187,7 @@ export async function startCancel(host: ActionHost, o: OrderRecord): Promise<voi
     host.openGroup()
     return
   }
-  if (needsRefund(o.paymentMethodId, o.paymentStatus)) {
+  if (cancelIsRefund(o.paymentStatus)) {
     navigateTo('pages_cart', '', 'drawBackAmend', { orderId: host.state.orderId, item: encodeItem(orderLines(o)) })
     return
   }
@@ -203,7 +218,7 @@ export async function groupAction(host: ActionHost): Promise<void> {
     await host.reload()
     return
   }
-  if (needsRefund(state.paymentMethodId, state.paymentStatus)) {
+  if (cancelIsRefund(state.paymentStatus)) {
     const r = answerOf(await refundOrder({ ...base, refundReason: '13' }))
     if (code(r.code) === 1) {
       host.closeGroup()

@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { creditLine, listButtons, ORDERS_CHANGED, statusText, type ListButton } from './orderActions'
 import { searchKeyword, tabFromQuery, useOrderList } from './orderList'
 import { M, order, useKit, type Kit } from './orderTestKit'
+import { settle } from '@/testing/pageKit'
 
 let kit: Kit
 beforeEach(() => {
@@ -20,7 +21,9 @@ describe('card buttons', () => {
     [2, 0, 2, {}, 1, ['buyAgain', 'cancel']],
     [2, 1, 1, {}, 1, ['pay', 'buyAgain', 'cancel']],
     [3, 0, 2, {}, 1, ['buyAgain', 'afterSales', 'urge']],
-    [4, 1, 1, {}, 1, ['pay', 'buyAgain', 'cancel']],
+    // shipped in parts: goods on their way are not called back, so no cancellation is offered
+    [4, 1, 1, {}, 1, ['pay', 'buyAgain']],
+    [4, 0, 2, {}, 1, ['buyAgain']],
     [5, 0, 2, { orderDeliverieFlag: true }, 1, ['confirm', 'buyAgain', 'afterSales', 'logistics']],
     [5, 1, 1, {}, 1, ['pay', 'buyAgain', 'afterSales']],
     [6, 0, 2, { orderInvoiceUrl: 'inv.example.com/a.pdf' }, 1, ['buyAgain', 'invoice', 'invoiceIssue', 'afterSales']],
@@ -204,7 +207,7 @@ describe('cancellation', () => {
 
   it.each([
     ['paid', { paymentStatus: 2, orderStatus: 2 }],
-    ['account period, unpaid', { paymentMethodId: 1, paymentStatus: 1 }],
+    ['paid on account', { paymentMethodId: 1, paymentStatus: 2, orderStatus: 2 }],
   ])('a %s order standing alone opens the refund line choice with its lines', async (_, fields) => {
     kit.on(M.linked, { code: 0 })
     const o = order(fields)
@@ -215,6 +218,16 @@ describe('cancellation', () => {
     expect(top.path).toBe('pages_cart/drawBackAmend/drawBackAmend')
     expect(top.query.orderId).toBe('1001')
     expect(JSON.parse(decodeURIComponent(top.query.item))).toEqual(o.orderItems)
+  })
+
+  it('an unpaid account-period order is cancelled after the confirmation, not refunded: nothing was paid', async () => {
+    kit.on(M.linked, { code: 0 })
+    kit.on(M.cancel, { code: 1, msg: '订单取消成功' })
+    const o = order({ paymentMethodId: 1, paymentStatus: 1 })
+    const m = await listed(o)
+    await m.act('cancel', o)
+    expect(kit.modals.map((d) => d.content)).toEqual(['确认要取消订单吗？'])
+    expect([kit.called(M.cancel).map((p) => p.orderId), kit.called(M.refund), kit.top()]).toEqual([['1001'], [], undefined])
   })
 
   it('a linked order opens the group dialog; "再想想" only closes it', async () => {
@@ -232,7 +245,7 @@ describe('cancellation', () => {
   it.each([
     ['status 4 is returned', { orderStatus: 4, paymentStatus: 2 }, M.return, { reTurnReason: '13' }],
     ['a paid order is refunded', { orderStatus: 2, paymentStatus: 2 }, M.refund, { refundReason: '13' }],
-    ['an account-period order is refunded', { orderStatus: 1, paymentMethodId: 1 }, M.refund, { refundReason: '13' }],
+    ['an account-period order paid is refunded', { orderStatus: 2, paymentMethodId: 1, paymentStatus: 2 }, M.refund, { refundReason: '13' }],
   ])('in the group dialog, %s for the whole group', async (_, fields, method, reason) => {
     kit.on(M.linked, { code: 1, data: [{ id: 1001 }, { id: 1002 }] })
     kit.on(method, { code: 1, msg: '申请成功' })
@@ -246,10 +259,13 @@ describe('cancellation', () => {
     expect(kit.called(M.list)).toHaveLength(2)
   })
 
-  it('an unpaid group is cancelled through the remembered order alone', async () => {
+  it.each([
+    ['online', {}],
+    ['on account', { paymentMethodId: 1 }],
+  ])('an unpaid group (%s) is cancelled through the remembered order alone', async (_, fields) => {
     kit.on(M.linked, { code: 1, data: [{ id: 1001 }, { id: 1002 }] })
     kit.on(M.cancel, { code: 1, msg: '取消成功' })
-    const o = order()
+    const o = order(fields)
     const m = await listed(o)
     await m.act('cancel', o)
     await m.confirmGroup()
@@ -271,6 +287,57 @@ describe('cancellation', () => {
     await m.confirmGroup()
     expect(m.state.isCancelOrderModal).toBe(false)
     expect(kit.toasts).toEqual(expect.arrayContaining(['不可退款', '不可退货']))
+  })
+})
+
+describe('one tap until the answer is in', () => {
+  /** An answer held back until `release` is called. */
+  function held(body: unknown) {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    return { handler: async () => (await gate, body), release: () => release() }
+  }
+
+  it.each<[string, ListButton | 'group', Record<string, unknown>, string, Record<string, unknown>]>([
+    ['再次购买', 'buyAgain', { orderStatus: 6, paymentStatus: 2 }, M.copy, {}],
+    ['确认收货', 'confirm', { orderStatus: 5, paymentStatus: 2 }, M.confirm, {}],
+    ['催发货', 'urge', { orderStatus: 3, paymentStatus: 2 }, M.urge, {}],
+    ['取消订单', 'cancel', {}, M.cancel, { linked: { code: 0 } }],
+    ['"取消" in the group dialog', 'group', {}, M.cancel, { linked: { code: 1, data: [{ id: 1001 }, { id: 1002 }] } }],
+  ])('a double tap on %s sends one call, and the button takes taps again once it is answered', async (_, key, fields, method, extra) => {
+    kit.on(M.list, { code: 1, data: { date: [order(fields)] } })
+    if (extra.linked) kit.on(M.linked, extra.linked)
+    const answer = held({ code: 1, msg: '成功', data: '' })
+    kit.on(method, answer.handler)
+    const m = useOrderList()
+    await m.loadFirst()
+    const o = m.orderListData.value[0]
+    const tap = () => (key === 'group' ? m.confirmGroup() : m.act(key, o))
+    if (key === 'group') await m.act('cancel', o)
+    const first = tap()
+    await settle()
+    expect(m.running.value).toBe(key === 'group' ? 'group' : key + ':1001')
+    await tap()
+    answer.release()
+    await first
+    expect(kit.called(method)).toHaveLength(1)
+    expect(m.busy.value).toBe(false)
+    await tap()
+    expect(kit.called(method).length).toBeGreaterThan(1)
+  })
+
+  it('a tap on another card while an action waits sends nothing', async () => {
+    kit.on(M.list, { code: 1, data: { date: [order({ orderStatus: 6, paymentStatus: 2 }), order({ id: 1002, orderStatus: 6, paymentStatus: 2 })] } })
+    const answer = held({ code: 1 })
+    kit.on(M.copy, answer.handler)
+    const m = useOrderList()
+    await m.loadFirst()
+    const [a, b] = m.orderListData.value
+    const first = m.act('buyAgain', a)
+    await m.act('buyAgain', b)
+    answer.release()
+    await first
+    expect(kit.called(M.copy).map((p) => p.orderId)).toEqual(['1001'])
   })
 })
 

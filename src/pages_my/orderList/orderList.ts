@@ -26,6 +26,7 @@ import {
 import { type OrderRecord } from './orderTypes'
 import { asList, asText } from '@/lib/loose'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
+import { useActionGate } from '@/lib/actionGate'
 
 export const ORDER_TABS = [
   { text: '全部', code: ORDER_TYPE.ALL },
@@ -88,6 +89,8 @@ export function useOrderList() {
   let visible = false
   let changedMeanwhile = false
   const firstLoad = useFirstLoad()
+  // one action at a time: a double tap on a card or in the group dialog sends nothing twice
+  const gate = useActionGate()
 
   function setList(list: OrderRecord[]) {
     orderListData.value = shallowReactive(list)
@@ -196,7 +199,14 @@ export function useOrderList() {
     reload: () => loadFirst(true),
   }
 
-  async function act(key: ListButton, o: OrderRecord): Promise<void> {
+  /** The key the gate holds while a card's action runs: the button and its order. */
+  const actionKey = (key: ListButton, o: OrderRecord) => key + ':' + asText(o.id)
+
+  function act(key: ListButton, o: OrderRecord): Promise<void> {
+    return gate.run(actionKey(key, o), () => runAction(key, o))
+  }
+
+  async function runAction(key: ListButton, o: OrderRecord): Promise<void> {
     switch (key) {
       case 'confirm':
         return confirmReceipt(host, o)
@@ -223,7 +233,7 @@ export function useOrderList() {
   }
 
   function confirmGroup(): Promise<void> {
-    return groupAction(host)
+    return gate.run('group', () => groupAction(host))
   }
 
   function closeGroup(): void {
@@ -258,5 +268,5 @@ export function useOrderList() {
     state.backPageMine = q?.backPageMine === '1' ? '1' : '0'
   }
 
-  return { state, orderListData, failed: firstLoad.failed, applyQuery, loadFirst, retry, changeTab, setKeyword, search, loadMore, act, confirmGroup, closeGroup, ordersChanged, shown, hidden, back, open: openDetail }
+  return { state, orderListData, failed: firstLoad.failed, running: gate.running, busy: gate.busy, actionKey, applyQuery, loadFirst, retry, changeTab, setKeyword, search, loadMore, act, confirmGroup, closeGroup, ordersChanged, shown, hidden, back, open: openDetail }
 }

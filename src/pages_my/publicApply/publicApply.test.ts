@@ -129,12 +129,17 @@ describe('public transfer', () => {
     expect(later.map(([, ms]) => ms)).toEqual([1000])
   })
 
-  it('a failed upload says "请选择图片" and stays', async () => {
+  it('a failed upload says it failed, not "请选择图片"; what was typed stays and the picture may be changed before sending again', async () => {
     setUploadTransport(async () => Promise.reject(new Error('offline')))
     const m = await ready()
     await m.pick()
     await m.submit()
-    expect(kit.toasts).toEqual(['请选择图片'])
+    expect(kit.toasts).toEqual(['上传失败，请检查网络后重试'])
     expect(later).toEqual([])
+    expect([m.state.sending, m.state.bank, m.state.bankMoney]).toEqual([false, '中国建设银行', '128.50'])
+    const other = { ...IMG, name: 'w.png', path: 'blob:w' }
+    setMediaImpl({ chooseImage: async () => [other] })
+    await m.pick()
+    expect(m.upimg.value).toBe(other)
   })
 })

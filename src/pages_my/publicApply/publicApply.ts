@@ -10,6 +10,7 @@ import { chooseImage, releaseImage, type ChosenImage } from '@/platform/media'
 import { redirectTo } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { asRecord, asText } from '@/lib/loose'
+import { publishOrdersChanged } from '@/pages_my/orderList/orderActions'
 
 export const APPLY_MSG = {
   allEmpty: '请输入完成信息',
@@ -19,6 +20,7 @@ export const APPLY_MSG = {
   bankMoney: '请输入金额',
   badMoney: '金额格式不正确',
   noPicture: '请选择图片',
+  uploadFailed: '上传失败，请检查网络后重试',
   sending: '提交中',
   notSent: '提交失败，请稍后重试',
 }
@@ -132,8 +134,11 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
     } catch (e) {
       ui.hideLoading()
       state.sending = false
-      if (e instanceof UploadFailed) ui.toast(APPLY_MSG.noPicture, 'none', 2000)
-      else throw e
+      if (!(e instanceof UploadFailed)) throw e
+      // the picture was chosen: the upload did not get through. What was typed stays, and the
+      // tile takes a tap so that another picture may be chosen before sending again
+      ui.toast(APPLY_MSG.uploadFailed, 'none', 2000)
+      state.retake = true
       return
     }
     ui.hideLoading()
@@ -147,6 +152,7 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
       state.retake = true
       return
     }
+    publishOrdersChanged()
     timers.timeout(() => redirectTo('/pages_cart/orderDetail/orderDetail?orderid=' + encodeURIComponent(state.orderId)), 1000)
   }
 
