@@ -114,6 +114,10 @@ describe('after-sales', () => {
     await e.shot('aftersale-request-form', page)
     await active(page).locator('[data-testid="form-submit"]').dblclick()
     await page.waitForURL(/orderList\/orderList\?tab=11/)
+    // the message stays for its time over the list, whose loading indicator waits for it
+    await toast(page, '提交成功')
+    await active(page).locator('[data-testid="order-card"]').first().waitFor()
+    expect(await page.locator('.van-toast__text', { hasText: '提交成功' }).isVisible()).toBe(true)
     const cases = e.sandbox.db.prepare('SELECT code, quantity, kind, state FROM after_sale_cases WHERE order_id = ?').all(orderId) as Row[]
     expect(cases).toEqual([expect.objectContaining({ quantity: 3, kind: 1, state: 'applied' })])
     await open(LIST)

@@ -79,12 +79,25 @@ const WARM_MS = 3000
 /** How long a toast stays when its caller does not say. */
 export const TOAST_MS = 1500
 
+// A message stays for its time: a loading indicator asked for meanwhile (the next page's "加载中"
+// after "提交成功, then the page change", a reload after an action's answer) waits until the
+// message is over instead of taking its place, and is not shown at all when hidden before then.
+let messageUntil = 0
+let laterLoading: ReturnType<typeof setTimeout> | null = null
+
+function dropLaterLoading(): void {
+  if (laterLoading !== null) clearTimeout(laterLoading)
+  laterLoading = null
+}
+
 const webUi: UiImpl = {
   toast(title, icon = 'none', duration = TOAST_MS) {
     // a message takes the place of the loading indicator, as one Vant toast replaces another
     void withWeb((m) => {
+      dropLaterLoading()
       hideLightLoading()
       m.webToast(title, icon, duration)
+      messageUntil = icon === 'loading' ? 0 : Date.now() + duration
     })
   },
   modal(opts) {
@@ -92,18 +105,30 @@ const webUi: UiImpl = {
   },
   showLoading(title = '加载中') {
     void inTurn(() => {
+      dropLaterLoading()
+      const wait = messageUntil - Date.now()
+      if (wait > 0) {
+        laterLoading = setTimeout(() => {
+          laterLoading = null
+          showLightLoading(title)
+        }, wait)
+        return
+      }
       web?.webHideToast()
       showLightLoading(title)
     }, false)
   },
   hideLoading() {
     void inTurn(() => {
+      dropLaterLoading()
       if (lightLoadingShown()) warmWeb()
       hideLightLoading()
     }, false)
   },
   hideToast() {
     void inTurn(() => {
+      messageUntil = 0
+      dropLaterLoading()
       hideLightLoading()
       web?.webHideToast()
     }, false)

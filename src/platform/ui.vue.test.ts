@@ -69,10 +69,10 @@ describe('loading indicator of the web build', () => {
       shown: false,
     },
     {
-      name: 'a loading indicator after a message that is still on its way comes after it and closes it',
+      name: 'a loading indicator after a message that is still on its way comes after it and leaves it on screen',
       calls: (u: Ui) => (u.toast('已加入购物车'), u.showLoading('加载中')),
-      log: ['toast 已加入购物车 (loading gone)', 'close toast'],
-      shown: true,
+      log: ['toast 已加入购物车 (loading gone)'],
+      shown: false,
     },
     {
       name: 'hiding the indicator after the server message of the call leaves the message',
@@ -83,7 +83,7 @@ describe('loading indicator of the web build', () => {
     {
       name: 'a hide that comes before a waiting show does not leave the indicator up',
       calls: (u: Ui) => (u.toast('a'), u.showLoading(), u.hideLoading()),
-      log: ['toast a (loading gone)', 'close toast'],
+      log: ['toast a (loading gone)'],
       shown: false,
     },
     {
@@ -99,6 +99,28 @@ describe('loading indicator of the web build', () => {
     expect(rec.log).toEqual(log)
     expect(!!loading()).toBe(shown)
     expect(document.body.classList.contains('q-busy')).toBe(shown)
+  })
+
+  it('a message shown just before a page change stays for its time: the next page\'s "加载中" waits for it, then shows if still loading', async () => {
+    vi.useFakeTimers()
+    ui.toast('提交成功', 'none', 1500)
+    await vi.advanceTimersByTimeAsync(0)
+    // the next page opens and asks for its loading indicator
+    ui.showLoading('加载中')
+    await vi.advanceTimersByTimeAsync(1400)
+    expect([rec.log, !!loading()]).toEqual([['toast 提交成功 (loading gone)'], false])
+    await vi.advanceTimersByTimeAsync(150)
+    expect([rec.log, loading()?.textContent]).toEqual([['toast 提交成功 (loading gone)'], '加载中'])
+    ui.hideLoading()
+    expect(loading()).toBeNull()
+
+    // a page whose load ends while the message shows never shows the indicator
+    ui.toast('操作成功', 'none', 2000)
+    ui.showLoading('加载中')
+    await vi.advanceTimersByTimeAsync(500)
+    ui.hideLoading()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([rec.log.filter((l) => l === 'close toast'), loading()]).toEqual([[], null])
   })
 
   it('a dialog asked for while the indicator shows keeps its answer', async () => {
