@@ -61,6 +61,14 @@ export function addRow(rows: BatchRow[]): void {
   if (rows.length < MAX_BATCH_ROWS) rows.push(emptyRow())
 }
 
+/** A row's remove button: the row goes while the line keeps at least one. */
+export function removeRow(rows: BatchRow[], index: number): void {
+  if (rows.length > 1 && index >= 0 && index < rows.length) rows.splice(index, 1)
+}
+
+/** A row nothing was typed in: it is left out rather than stopping the request. */
+export const blankRow = (r: BatchRow) => r.lotNo.trim() === '' && r.quantity.trim() === ''
+
 /** Rows as they arrived on a line (`list`), kept only when they are rows, at most five. */
 export function rowsOf(v: unknown): BatchRow[] {
   return asList(v)

@@ -1,6 +1,6 @@
 /** The return line choice: the order's lines with check boxes and batch rows, then the return request. */
 import { reactive } from 'vue'
-import { addRow, emptyRow, lineBusy, parseItems, rowPieces, rowSum, type BatchRow } from '@/components/afterSale/afterSale'
+import { addRow, removeRow, emptyRow, lineBusy, parseItems, rowPieces, rowSum, type BatchRow } from '@/components/afterSale/afterSale'
 import { navigateTo, showToast } from '@/lib/common'
 import { asNumber, asText, type Rec } from '@/lib/loose'
 
@@ -89,5 +89,5 @@ export function useReturnChoice() {
     navigateTo('pages_cart', '', 'returnsDetail', { orderId: state.orderId, item: encodeURIComponent(JSON.stringify(list)), plat: '2' })
   }
 
-  return { state, applyQuery, select, selectAll, addRow, setRow, leaveQuantity, submit }
+  return { state, applyQuery, select, selectAll, addRow, removeRow, setRow, leaveQuantity, submit }
 }

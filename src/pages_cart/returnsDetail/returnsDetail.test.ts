@@ -48,11 +48,37 @@ describe('the return request', () => {
     expect([m.state.lines.length, m.allnum.value, m.allMoney.value]).toEqual([2, 5, '39.50'])
   })
 
-  it('warns when the rows add up to more than can be returned', () => {
+  it.each<[string, string, string]>([
+    ['more than can be returned', '2', '退货数量不能大于订单数量'],
+    ['no count', '2x', '请输入合法数字'],
+  ])('a quantity of %s is refused and the row, number and amount go back to what they were', (_, typed, msg) => {
     const m = opened(LINE)
-    fill(m, [['B01', '4'], ['B02', '2']])
+    fill(m, [['B01', '3'], ['B02', '1']])
+    m.leaveQuantity(0, 0)
     m.leaveQuantity(0, 1)
-    expect(kit.toasts.at(-1)).toBe('退货数量不能大于订单数量')
+    expect([m.allnum.value, m.allMoney.value]).toEqual([4, '50.00'])
+    m.setRow(0, 0, 'quantity', typed === '2' ? '5' : typed)
+    m.leaveQuantity(0, 0)
+    expect([kit.toasts.at(-1), m.state.lines[0].rows[0].quantity, m.allnum.value, m.allMoney.value]).toEqual([msg, '3', 4, '50.00'])
+    // a row refused before it ever stood goes back to empty
+    m.addRow(m.state.lines[0].rows)
+    m.setRow(0, 2, 'quantity', '9')
+    m.leaveQuantity(0, 2)
+    expect([m.state.lines[0].rows[2].quantity, m.allnum.value]).toEqual(['', 4])
+  })
+
+  it('a batch row added with "+其他批次" can be removed, down to one; an empty one is left out of the request', async () => {
+    const m = opened(LINE)
+    fill(m, [['B01', '2'], ['B02', '1'], ['', '']])
+    m.removeRow(m.state.lines[0].rows, 1)
+    expect(m.state.lines[0].rows).toEqual([{ lotNo: 'B01', quantity: '2' }, { lotNo: '', quantity: '' }])
+    m.setReason('10')
+    kit.on(RETURN, { code: 1, msg: '申请成功' })
+    await m.submit()
+    expect(JSON.parse(kit.called(RETURN)[0].orderItemIdList)).toEqual([{ id: 9, list: [{ lotNo: 'B01', quantity: '2' }] }])
+    const one = opened(LINE)
+    one.removeRow(one.state.lines[0].rows, 0)
+    expect(one.state.lines[0].rows).toHaveLength(1)
   })
 
   it.each<[Array<[string, string]>, number, string]>([

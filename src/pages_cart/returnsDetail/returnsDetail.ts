@@ -1,9 +1,10 @@
 /** The return request: per line the batches and quantities sent back, a reason, and the return. */
 import { computed, reactive } from 'vue'
+import { useActionGate } from '@/lib/actionGate'
 import { returnOrder } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { buyerCallIds } from '@/app/session'
-import { addRow, emptyRow, moneyOf, parseItems, rowPieces, rowSum, rowsOf, type BatchRow } from '@/components/afterSale/afterSale'
+import { addRow, blankRow, emptyRow, moneyOf, parseItems, removeRow, rowPieces, rowSum, rowsOf, type BatchRow } from '@/components/afterSale/afterSale'
 import { navigateTo, showToast } from '@/lib/common'
 import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { publishCaseChanged } from '@/pages_my/aftersale/aftersale'
@@ -14,6 +15,8 @@ export interface ReturnLine {
 }
 
 export function useReturnRequest() {
+  // one request at a time: a double tap on "提交申请" sends one return
+  const gate = useActionGate()
   const state = reactive({
     orderId: '',
     plat: '1',
@@ -22,7 +25,7 @@ export function useReturnRequest() {
     startNum: 0,
     startMoney: '0.00',
     returnsindex: 0,
-    busy: false,
+    busy: computed(() => gate.busy.value),
   })
 
   function applyQuery(q: Record<string, string | undefined> | undefined): void {
@@ -56,13 +59,25 @@ export function useReturnRequest() {
   )
 
   const limitOf = (l: ReturnLine) => asNumber(l.line.returnOrderItemQuantity)
+  // the quantity each row had when its field was last left with a value that could stand
+  const accepted = new WeakMap<BatchRow, string>()
 
+  /**
+   * Leaving a quantity field: a value that is no count, or that takes the line past what may be
+   * returned, is refused with its message and the row gets back the quantity it had, so the
+   * number and amount shown never hold a refused value.
+   */
   function leaveQuantity(li: number, ri: number): void {
     const l = state.lines[li]
     const r = l?.rows[ri]
     if (!r) return
-    if (rowPieces(r) === null) showToast('请输入合法数字')
-    else if (rowSum(l.rows) > limitOf(l)) showToast('退货数量不能大于订单数量')
+    const why = rowPieces(r) === null ? '请输入合法数字' : rowSum(l.rows) > limitOf(l) ? '退货数量不能大于订单数量' : ''
+    if (!why) {
+      accepted.set(r, r.quantity)
+      return
+    }
+    showToast(why)
+    r.quantity = accepted.get(r) ?? ''
   }
 
   function setRow(li: number, ri: number, key: keyof BatchRow, value: string): void {
@@ -79,9 +94,11 @@ export function useReturnRequest() {
   function buildList(): { list: Array<{ id: unknown; list: BatchRow[] }> } | { msg: string } {
     const out: Array<{ id: unknown; list: BatchRow[] }> = []
     for (const l of state.lines) {
-      if (l.rows.some((r) => !r.lotNo.trim())) return { msg: '商品批号不能为空' }
-      if (l.rows.some((r) => rowPieces(r) === null)) return { msg: '请输入合法数字' }
-      const kept = l.rows.filter((r) => (rowPieces(r) ?? 0) > 0).map((r) => ({ lotNo: r.lotNo.trim(), quantity: String(rowPieces(r)) }))
+      // a row added with "+其他批次" and left empty is no batch: it does not stop the request
+      const rows = l.rows.filter((r) => !blankRow(r))
+      if (rows.some((r) => !r.lotNo.trim())) return { msg: '商品批号不能为空' }
+      if (rows.some((r) => rowPieces(r) === null)) return { msg: '请输入合法数字' }
+      const kept = rows.filter((r) => (rowPieces(r) ?? 0) > 0).map((r) => ({ lotNo: r.lotNo.trim(), quantity: String(rowPieces(r)) }))
       if (!kept.length) return { msg: '退货数量必须大于0' }
       if (rowSum(kept) > limitOf(l)) return { msg: '退货数量不能大于订单数量' }
       out.push({ id: l.line.id, list: kept })
@@ -90,8 +107,11 @@ export function useReturnRequest() {
     return { list: out }
   }
 
-  async function submit(): Promise<void> {
-    if (state.busy) return
+  function submit(): Promise<void> {
+    return gate.run('return', send).then(() => undefined)
+  }
+
+  async function send(): Promise<void> {
     if (!state.returnsindex) {
       showToast('请选择退货原因')
       return
@@ -101,30 +121,26 @@ export function useReturnRequest() {
       showToast(built.msg)
       return
     }
-    state.busy = true
+    let res: unknown
     try {
-      let res: unknown
-      try {
-        res = await returnOrder({
-          orderId: state.orderId,
-          ...buyerCallIds(appGlobals.userData),
-          reTurnReason: state.returnsindex,
-          giftOrderIds: '',
-          orderItemIdList: JSON.stringify(built.list),
-        })
-      } catch {
-        return
-      }
-      const r = asRecord(res)
-      showToast(asText(r?.msg))
-      if (asNumber(r?.code) === 1) {
-        publishCaseChanged()
-        navigateTo('pages_cart', '', 'orderDetail', { orderid: state.orderId })
-      }
-    } finally {
-      state.busy = false
+      res = await returnOrder({
+        orderId: state.orderId,
+        ...buyerCallIds(appGlobals.userData),
+        reTurnReason: state.returnsindex,
+        giftOrderIds: '',
+        orderItemIdList: JSON.stringify(built.list),
+      })
+    } catch {
+      showToast('网络不给力，请稍后重试')
+      return
+    }
+    const r = asRecord(res)
+    showToast(asText(r?.msg))
+    if (asNumber(r?.code) === 1) {
+      publishCaseChanged()
+      navigateTo('pages_cart', '', 'orderDetail', { orderid: state.orderId })
     }
   }
 
-  return { state, allnum, allMoney, applyQuery, addRow, setRow, leaveQuantity, setReason, submit }
+  return { state, allnum, allMoney, applyQuery, addRow, removeRow, setRow, leaveQuantity, setReason, submit }
 }
