@@ -72,7 +72,7 @@ const precompress: Plugin = {
 // The pages a visit starts on: the login page for a new buyer, the home tab for a returning one.
 // A tiny script, fetched alongside the entry, names the chunks of the page this visit will start
 // on, so the browser fetches them in parallel with the entry instead of after the entry has run.
-const FIRST_PAGES = { login: 'src/pages_my/login/login.vue', home: 'src/pages/home/home.vue' }
+export const FIRST_PAGES = { login: 'src/pages_my/login/login.vue', home: 'src/pages/home/home.vue' }
 // The pages that links from outside the app open at: shared product and group links, the search
 // of a shared keyword, the cart and the orders (payment returns, reminders). Not every page of the
 // table: the whole table would add ~2.7 KB brotli to every visit, the login's too.

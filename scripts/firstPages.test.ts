@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { FIRST_PICTURES, OUTSIDE_PAGES, bootScript, inlineBootScript, lightenPage, pagePreloads } from '../vite.config.ts'
+import { FIRST_PAGES, FIRST_PICTURES, OUTSIDE_PAGES, bootScript, inlineBootScript, lightenPage, pagePreloads } from '../vite.config.ts'
 import { PAGES } from '../src/app/pages.ts'
 
 const chunk = (fileName: string, imports: string[] = [], extra: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set<string>() }, ...extra })
@@ -129,7 +129,7 @@ describe("a first page's picture", () => {
   })
 
   it.each(Object.entries(FIRST_PICTURES))('of the %s page is a picture that page draws', (page, srcs) => {
-    const file = { login: 'src/pages_my/login/login.vue', home: 'src/pages/home/home.vue' }[page]!
+    const file = FIRST_PAGES[page as keyof typeof FIRST_PAGES]
     for (const src of srcs ?? []) {
       expect(existsSync(join('public', src))).toBe(true)
       expect(readFileSync(file, 'utf8')).toContain(src.replace(/^\//, ''))

@@ -6,7 +6,8 @@ import { setFilesImpl } from '@/platform/files'
 import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 import { FONT_URL, downloadFirstBusiness, licenceRefs, makeFirstBusinessFile } from './firstBusiness'
 
-const root = join(__dirname, '..', '..')
+// tests run from the project's root
+const root = process.cwd()
 const served: Record<string, Buffer> = {
   [FONT_URL]: readFileSync(join(root, 'public/static/fonts/pdf-cjk.ttf')),
   '/static/licence/a.png': readFileSync(join(root, 'public/static/licence/supplier-gsp.png')),

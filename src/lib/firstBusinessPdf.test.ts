@@ -7,7 +7,8 @@ import { PDFDict, PDFDocument, PDFName } from 'pdf-lib'
 import { MISSING_NOTE, PRODUCT_PAGE_TITLE, buildFirstBusinessPdf, fit, type LicencePicture } from './firstBusinessPdf'
 import { dateText, pdfFileName, sniff } from './firstBusiness'
 
-const root = join(__dirname, '..', '..')
+// tests run from the project's root
+const root = process.cwd()
 const font = new Uint8Array(readFileSync(join(root, 'public/static/fonts/pdf-cjk.ttf')))
 const png = (f: string) => ({ bytes: new Uint8Array(readFileSync(join(root, 'public/static/licence', f))), kind: 'png' as const })
 const jpg = { bytes: new Uint8Array(readFileSync(join(root, 'public/static/sample/sample.jpg'))), kind: 'jpg' as const }
