@@ -108,6 +108,14 @@ describe('store application', () => {
     console.log(`[figure] upload and recognition of the demo business licence in the browser: ${Date.now() - t0} ms`)
     await expect.poll(() => field(p, 'yy_idName').inputValue()).toBe(A.name)
     expect(await field(p, 'yy_registeredAddress').inputValue()).toBe(A.address)
+    // what was read is shown under the licence, and a row is corrected in place
+    const read = active(p).locator('[data-testid="sa-read-yyzz"]')
+    await expect.poll(() => read.locator('[data-testid="sa-read-row-yy_legalPerson"] [data-testid="sa-read-value"]').textContent()).toBe(A.legal)
+    expect(await read.locator('[data-testid="sa-read-row-yy_certificateNumber"] [data-testid="sa-read-value"]').textContent()).toBe(A.creditCode)
+    await read.locator('[data-testid="sa-fix-btn-yy_validityPeriod"]').click()
+    await read.locator('[data-testid="sa-fix-yy_validityPeriod"]').fill('长期')
+    await read.locator('[data-testid="sa-fix-btn-yy_validityPeriod"]').click()
+    await expect.poll(() => read.locator('[data-testid="sa-read-row-yy_validityPeriod"] [data-testid="sa-read-value"]').textContent()).toBe('长期')
     await field(p, 'yy_phone').fill('13812345678')
     await upload(p, 'jyxkz', 'demo-trade.png')
     await upload(p, 'cgwts', 'demo-entrust.png')
@@ -117,7 +125,7 @@ describe('store application', () => {
     await p.waitForURL(/qualificationReview/)
     const stored = (await applications()).find((a) => a.pharmacyName === '康宁大药房')!
     expect(stored.fields).toMatchObject({
-      businessPharmacName: A.name, businessAdress: A.address, businessLegal: A.legal, businessLicenseNo: A.creditCode, businessValid: A.businessValid,
+      businessPharmacName: A.name, businessAdress: A.address, businessLegal: A.legal, businessLicenseNo: A.creditCode, businessValid: '长期',
       allowNo: A.tradeNo, allowQualityManager: A.tradeChief, allowCorporateBoss: A.tradeChief,
       purchaseUserName: A.agent, purchaseUserNo: A.agentId, purchaseUserValid: A.agentValid,
     })
@@ -147,6 +155,10 @@ describe('store application', () => {
     await p.goto(e.url + '/')
     await p.waitForURL(/pages_my\/login\/login/)
     await openForm()
+    // the login link brings no business name: the field is empty and an empty field is refused
+    expect(await field(p, 'name').inputValue()).toBe('')
+    await active(p).locator('[data-testid="sa-submit"]').click()
+    await toast(p, '请填写正确的商业公司')
     await field(p, 'name').fill('留存测试药房')
     await active(p).locator('[data-testid="sa-type-5"]').click()
     await field(p, 'yy_registeredAddress').fill('杭州市拱墅区湖墅南路1号')

@@ -312,13 +312,11 @@ describe('submission', () => {
     expect('/' + kit.top()?.path).toBe(REVIEW_PAGE)
   })
 
-  it('the business name falls back to the name the page was opened with; the hidden inputs travel', async () => {
+  it('the hidden inputs travel', async () => {
     answers['/h5/ocr'] = (b) => ({ code: 1, data: b.code === 'idCard' ? JSON.stringify({ back: { data: { validPeriod: '长期' } } }) : JSON.stringify({ companyName: '康宁', legalPerson: '李建国' }) })
     const m = await filled()
-    m.state.pharmacyName = ''
-    m.state.oldName = '扫码店名'
     await m.subMit()
-    expect(posted('/register/buyerApply')[0]).toMatchObject({ pharmacyName: '扫码店名', businessLegal: '李建国', purchaseUserValid: '长期', businessPharmacName: '康宁' })
+    expect(posted('/register/buyerApply')[0]).toMatchObject({ pharmacyName: '杭州康宁大药房', businessLegal: '李建国', purchaseUserValid: '长期', businessPharmacName: '康宁' })
   })
 
   it('a double tap sends one application; a refusal is toasted and the form stays', async () => {
@@ -368,5 +366,98 @@ describe('restoreEntries', () => {
     const list = restoreEntries(JSON.stringify(old))
     expect(valueOf(list, 'cgry_idCard')).toBe('330106199003151234')
     expect(valueOf(list, 'cgry_validityPeriod')).toBe('')
+  })
+})
+
+describe('the business name is the one in the field', () => {
+  it.each<[string, string | undefined, string | null, string]>([
+    ['the login link\'s stand-in words', '扫码参数名称oldName', null, ''],
+    ['the same words percent-encoded', encodeURIComponent('扫码参数名称oldName'), null, ''],
+    ['a name from a scanned code', encodeURIComponent('杭州康达医药有限公司'), null, '杭州康达医药有限公司'],
+    ['a scanned name beside a saved one', '杭州康达医药有限公司', '宁波仁济医药', '宁波仁济医药'],
+    ['no name at all', undefined, null, ''],
+  ])('%s: the field shows what will be sent', async (_what, oldName, saved, shown) => {
+    if (saved !== null) storage.set(STORE_KEYS.name, saved)
+    const m = createStoreApplication()
+    m.load(oldName === undefined ? {} : { oldName })
+    expect(m.state.pharmacyName).toBe(shown)
+    m.chooseType(0)
+    m.typed('yy_phone', '13812345678')
+    for (const id of ['yyzz', 'jyxkz', 'cgwts', 'IdCardFace'] as EntryId[]) await m.upload(id)
+    await m.subMit()
+    if (shown) expect(posted('/register/buyerApply')[0].pharmacyName).toBe(shown)
+    else {
+      expect(kit.toasts.at(-1)).toBe('请填写正确的商业公司')
+      expect(posted('/register/buyerApply')).toHaveLength(0)
+    }
+  })
+
+  it('an emptied field fails even when the page was opened with a name', async () => {
+    const m = await filled()
+    m.state.oldName = '杭州康达医药有限公司'
+    m.state.pharmacyName = '  '
+    await m.subMit()
+    expect(kit.toasts.at(-1)).toBe('请填写正确的商业公司')
+    expect(posted('/register/buyerApply')).toHaveLength(0)
+    // the duplicate check sends the same name the field shows: none
+    m.typed('yy_idName', '康宁')
+    await settle()
+    expect(posted('/register/check/buyerApply')[0].pharmacyName).toBe('')
+  })
+})
+
+describe('what the recognition read, per licence', () => {
+  const rows = (m: ReturnType<typeof open>, id: EntryId) => Object.fromEntries(m.readRows(id).map((r) => [r.title, r.value]))
+
+  it('shows each read field of the licence, cleaned of stray marks, and marks what was not found', async () => {
+    // a slightly rotated, blurred photo: no credit code, no legal person, a ruling read into the address
+    answers['/h5/ocr'] = () => ({ code: 1, data: JSON.stringify({ companyName: '丨杭州康宁大药房有限公司 ', businessAddress: '浙江省杭州市西湖区文二路8号|', validToDate: '｜长期' }) })
+    const m = open()
+    expect(m.showsRead('yyzz')).toBe(false)
+    await m.upload('yyzz')
+    expect(m.showsRead('yyzz')).toBe(true)
+    expect(m.state.pictures.yyzz.read).toBe('read')
+    expect(rows(m, 'yyzz')).toEqual({ 证件名称: '杭州康宁大药房有限公司', 注册地址: '浙江省杭州市西湖区文二路8号', 法人: '', 证书编号: '', 有效期: '长期' })
+    expect(m.readRows('yyzz').filter((r) => !r.value).map((r) => r.name)).toEqual(['yy_legalPerson', 'yy_certificateNumber'])
+  })
+
+  it('a corrected row is what the application sends', async () => {
+    answers['/h5/ocr'] = (b) => ({ code: 1, data: b.code === 'businessLicense' ? JSON.stringify({ companyName: '康宁', legalPerson: '李建困' }) : '{}' })
+    const m = await filled()
+    m.typed('yy_legalPerson', '李建国')
+    m.typed('yy_certificateNumber', '91330106MA2K8Q5R7T')
+    expect(rows(m, 'yyzz')).toMatchObject({ 法人: '李建国', 证书编号: '91330106MA2K8Q5R7T' })
+    await m.subMit()
+    expect(posted('/register/buyerApply')[0]).toMatchObject({ businessLegal: '李建国', businessLicenseNo: '91330106MA2K8Q5R7T' })
+  })
+
+  it.each<[string, () => unknown]>([
+    ['refused', () => ({ code: 0, msg: '图片无法识别' })],
+    ['lost on the network', () => Promise.reject(new Error('offline'))],
+  ])('a recognition %s is said so under the licence, with every row to fill', async (_what, answer) => {
+    answers['/h5/ocr'] = answer as never
+    setTransport(async (req: HttpRequest) => {
+      const path = pathOf(req.url)
+      posts.push({ path, body: (req.data ?? {}) as Body })
+      const a = await answers[path]((req.data ?? {}) as Body)
+      return { status: 200, data: a }
+    })
+    const m = open()
+    await m.upload('IdCardFace')
+    expect(m.state.pictures.IdCardFace.read).toBe('failed')
+    expect(m.showsRead('IdCardFace')).toBe(true)
+    expect(m.readRows('IdCardFace').map((r) => [r.title, r.value])).toEqual([['姓名', ''], ['身份证号', ''], ['身份证有效期', '']])
+  })
+
+  it('the purchase authorisation has nothing to read; a restored licence shows its rows again', async () => {
+    answers['/h5/ocr'] = () => ({ code: 1, data: JSON.stringify({ companyName: '康宁', licenseNumber: '浙AA5710123' }) })
+    const m = open()
+    await m.upload('cgwts')
+    await m.upload('jyxkz')
+    expect(m.showsRead('cgwts')).toBe(false)
+    m.save()
+    const again = open()
+    expect(again.showsRead('jyxkz')).toBe(true)
+    expect(rows(again, 'jyxkz')).toMatchObject({ 药店许可证名称: '康宁', 证书编号: '浙AA5710123', 法人: '' })
   })
 })

@@ -195,18 +195,49 @@ export function parseOcrData(data: unknown): Record<string, unknown> {
   return rec(data)
 }
 
+/** The inputs the recognition of each licence fills, in the order its read rows show them. */
+export const READ_INPUTS: Record<EntryId, readonly string[]> = {
+  yyzz: ['yy_idName', 'yy_registeredAddress', 'yy_legalPerson', 'yy_certificateNumber', 'yy_validityPeriod'],
+  jyxkz: ['ydjy_idName', 'ydjy_legalPerson', 'ydjy_qualityPerson', 'ydjy_CEO', 'ydjy_certificateNumber', 'ydjy_scopeBusiness', 'ydjy_validityPeriod'],
+  cgwts: [],
+  IdCardFace: ['cgry_name', 'cgry_idCard', 'cgry_validityPeriod'],
+}
+
+/** a table's ruling or a column edge read as a character at either end of a value */
+const STRAY_ENDS = /^[\s|丨｜]+|[\s|丨｜]+$/g
+
+/** A read value without the stray marks (|, 丨) and blanks the recognition leaves at its ends. */
+export function cleanRead(v: unknown): string {
+  return text(v).replace(STRAY_ENDS, '')
+}
+
 /** Fills the inputs from a recognition result; fields missing from it leave their inputs empty. */
 export function fillFromOcr(entries: LicenceEntry[], kind: OcrKind, result: Record<string, unknown>): void {
   if (kind === 'idCard') {
     if ('face' in result) {
       const face = rec(rec(result.face).data)
-      setValue(entries, 'cgry_idCard', face.idNumber)
-      setValue(entries, 'cgry_name', face.name)
+      setValue(entries, 'cgry_idCard', cleanRead(face.idNumber))
+      setValue(entries, 'cgry_name', cleanRead(face.name))
     }
-    if ('back' in result) setValue(entries, 'cgry_validityPeriod', rec(rec(result.back).data).validPeriod)
+    if ('back' in result) setValue(entries, 'cgry_validityPeriod', cleanRead(rec(rec(result.back).data).validPeriod))
     return
   }
-  for (const [field, inputs] of OCR_FILL[kind] ?? []) for (const name of inputs) setValue(entries, name, result[field])
+  for (const [field, inputs] of OCR_FILL[kind] ?? []) for (const name of inputs) setValue(entries, name, cleanRead(result[field]))
+}
+
+/** The words older builds of the login link sent as `oldName`: a stand-in, not a name anybody gave. */
+const NOT_A_NAME = '扫码参数名称oldName'
+
+/** The business name a scanned code brought in `oldName`, or empty. */
+export function scannedName(raw: string | undefined): string {
+  let name = raw ?? ''
+  try {
+    name = decodeURIComponent(name)
+  } catch {
+    /* kept as it came */
+  }
+  name = name.trim().slice(0, MAX_VALUE)
+  return name === NOT_A_NAME ? '' : name
 }
 
 export interface FormState {
@@ -224,7 +255,7 @@ export interface FormState {
 export function tidyParms(s: FormState, licences: unknown[]): Record<string, unknown> {
   const v = (n: string) => valueOf(s.buyerApplyLicenseList, n)
   return {
-    pharmacyName: s.pharmacyName || s.oldName,
+    pharmacyName: s.pharmacyName.trim(),
     type: s.type_Name ?? '',
     province: s.province,
     city: s.city,
@@ -307,6 +338,15 @@ export function latestOnly<T>(task: (v: T) => Promise<unknown>, gap: number, clo
   }
 }
 
+/** Where the recognition of a licence stands: not asked (yet), under way, answered, or without an answer. */
+export type ReadState = 'none' | 'reading' | 'read' | 'failed'
+
+export interface ReadRow {
+  name: string
+  title: string
+  value: string
+}
+
 interface PictureState {
   /** the local picture shown while it uploads, or after its upload failed */
   local: string
@@ -314,6 +354,7 @@ interface PictureState {
   image: ChosenImage | null
   /** the upload whose answer counts */
   run: number
+  read: ReadState
 }
 
 export function createStoreApplication(clock: Clock = realClock) {
@@ -328,10 +369,10 @@ export function createStoreApplication(clock: Clock = realClock) {
     coordinate: '',
     submitting: false,
     pictures: {
-      yyzz: { local: '', status: 'idle', image: null, run: 0 },
-      jyxkz: { local: '', status: 'idle', image: null, run: 0 },
-      cgwts: { local: '', status: 'idle', image: null, run: 0 },
-      IdCardFace: { local: '', status: 'idle', image: null, run: 0 },
+      yyzz: { local: '', status: 'idle', image: null, run: 0, read: 'none' },
+      jyxkz: { local: '', status: 'idle', image: null, run: 0, read: 'none' },
+      cgwts: { local: '', status: 'idle', image: null, run: 0, read: 'none' },
+      IdCardFace: { local: '', status: 'idle', image: null, run: 0, read: 'none' },
     },
   })
   let dialogOpen = false
@@ -343,14 +384,11 @@ export function createStoreApplication(clock: Clock = realClock) {
   }
 
   function load(query: Record<string, string | undefined>): void {
-    const raw = query.oldName ?? ''
-    try {
-      state.oldName = decodeURIComponent(raw)
-    } catch {
-      state.oldName = raw
-    }
+    state.oldName = scannedName(query.oldName)
     const name = storage.get(STORE_KEYS.name)
     if (typeof name === 'string' && name !== '') state.pharmacyName = name.slice(0, MAX_VALUE)
+    // the name a scanned code brought is shown in the field, where the buyer sees what is sent
+    else if (state.oldName) state.pharmacyName = state.oldName
     const t = storage.get(STORE_KEYS.type)
     const type = typeof t === 'number' || (typeof t === 'string' && /^\d$/.test(t)) ? Number(t) : NaN
     if (COMPANY_TYPES.some((c) => c.id === type)) state.type_Name = type
@@ -395,18 +433,38 @@ export function createStoreApplication(clock: Clock = realClock) {
     return entry(id).imgUrl
   }
 
-  async function recognise(id: EntryId, imageUrl: string): Promise<void> {
+  async function recognise(id: EntryId, imageUrl: string, run: number): Promise<void> {
     const kind = OCR_KIND[id]
     // nothing of a general document fills the form: the service is not asked
     if (kind === 'general') return
+    const p = state.pictures[id]
+    p.read = 'reading'
     let a: SignedAnswer
     try {
       a = await postSigned(PATHS.ocr, { code: kind, imageUrl, method: OCR_METHOD })
     } catch {
+      if (run === p.run) p.read = 'failed'
       return
     }
-    if (a.code !== 1) return
+    if (run !== p.run) return
+    if (a.code !== 1) {
+      p.read = 'failed'
+      return
+    }
     fillFromOcr(state.buyerApplyLicenseList, kind, parseOcrData(a.data))
+    p.read = 'read'
+  }
+
+  /** Whether a licence shows what was read from it: once its picture is in (or being read). */
+  function showsRead(id: EntryId): boolean {
+    const p = state.pictures[id]
+    return READ_INPUTS[id].length > 0 && (p.read !== 'none' || entry(id).imgUrl !== '')
+  }
+
+  /** The read rows of a licence: each input its recognition fills, with the value it holds now. */
+  function readRows(id: EntryId): ReadRow[] {
+    const list = state.buyerApplyLicenseList
+    return READ_INPUTS[id].map((name) => ({ name, title: inputOf(list, name)?.input_title ?? '', value: valueOf(list, name) }))
   }
 
   async function send(id: EntryId, image: ChosenImage): Promise<void> {
@@ -416,6 +474,7 @@ export function createStoreApplication(clock: Clock = realClock) {
     p.image = image
     p.local = image.path
     p.status = 'uploading'
+    p.read = 'none'
     ui.showLoading(MSG.uploading)
     const failed = (msg: string) => {
       if (run !== p.run) return
@@ -439,7 +498,7 @@ export function createStoreApplication(clock: Clock = realClock) {
       return
     }
     entry(id).imgUrl = address
-    await recognise(id, address)
+    await recognise(id, address, run)
     if (run !== p.run) return
     p.status = 'idle'
     releaseImage(image)
@@ -509,7 +568,7 @@ export function createStoreApplication(clock: Clock = realClock) {
   }
 
   function firstProblem(): string | null {
-    if (!(state.pharmacyName || state.oldName).trim()) return MSG.name
+    if (!state.pharmacyName.trim()) return MSG.name
     if (state.type_Name === null) return MSG.type
     const list = state.buyerApplyLicenseList
     if (!valueOf(list, 'yy_idName') && inputOf(list, 'yy_idName')?.isnull === false) return MSG.idName
@@ -557,5 +616,5 @@ export function createStoreApplication(clock: Clock = realClock) {
     for (const p of Object.values(state.pictures)) if (p.image) releaseImage(p.image)
   }
 
-  return { state, entry, load, save, locate, chooseType, shownPicture, upload, tapPicture, typed, subMit, close }
+  return { state, entry, load, save, locate, chooseType, shownPicture, showsRead, readRows, upload, tapPicture, typed, subMit, close }
 }

@@ -55,7 +55,8 @@ describe('login screen', () => {
     expect(navState.stack.at(-1)?.queryText).toBe('url=/static/web/privacy.html')
     await w.get('.links__register').trigger('click')
     expect(navState.stack.at(-1)?.path).toBe('pages_home/storeApplication/storeApplication')
-    expect(navState.stack.at(-1)?.queryText).toBe('oldName=扫码参数名称oldName')
+    // nobody typed a business name: none travels
+    expect(navState.stack.at(-1)?.queryText).toBe('')
   })
 
   it('the tick box flips on each tap', async () => {
