@@ -1,8 +1,11 @@
 // npm test: unit tests, type check, build, browser tests. Ends with one line "N passed, N failed".
+// npm run test:e2e [-- files]: the build and the browser tests only (of the named files).
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync, mkdirSync } from 'node:fs'
 import { ensureDeps, ensureBrowser, ensureOcr, ensureProtoc } from './lib.mjs'
 
+const browserOnly = process.argv[2] === '--e2e'
+const browserFiles = browserOnly ? process.argv.slice(3) : []
 let passed = 0
 let failed = 0
 
@@ -39,18 +42,20 @@ if (!ensureDeps()) {
 mkdirSync('test-results', { recursive: true })
 // the sandbox's text recognition and the produced PDF files are tested for real: on CI a missing tool fails its tests
 ensureOcr()
-// chat frames are decoded by protoc as an independent check of the app's coder
-ensureProtoc()
-vitest('unit tests', [], 'test-results/unit.json')
-check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
-check('lint (server HTML only through the rich-text component)', 'npx', ['eslint', 'src/**/*.vue'])
+if (!browserOnly) {
+  // chat frames are decoded by protoc as an independent check of the app's coder
+  ensureProtoc()
+  vitest('unit tests', [], 'test-results/unit.json')
+  check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+  check('lint (server HTML only through the rich-text component)', 'npx', ['eslint', 'src/**/*.vue'])
+}
 const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 if (built) passed++
 else failed++
 const chromium = ensureBrowser()
 if (built && chromium) {
   process.env.CHROMIUM_PATH = chromium
-  vitest('browser tests', ['-c', 'vitest.e2e.config.ts'], 'test-results/e2e.json')
+  vitest('browser tests', ['-c', 'vitest.e2e.config.ts', ...browserFiles], 'test-results/e2e.json')
 } else {
   console.error(built ? 'browser tests skipped: no Chromium' : 'browser tests skipped: the build failed')
   failed++
