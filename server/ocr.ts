@@ -10,8 +10,13 @@ export const OCR_KINDS: readonly OcrKind[] = ['businessLicense', 'medicalDeviceP
 
 const TESSERACT = 'tesseract'
 const TIMEOUT_MS = 30000
-/** Tesseract uses every core for one picture; two at a time keep the service answering */
+/** two pictures at a time keep the service answering */
 const MAX_RUNNING = 2
+/**
+ * One thread per picture: Tesseract's OpenMP threads, one per core, spin against each other and
+ * anything else busy on the machine: on a loaded one a picture took 88 s with them and 8 s with one.
+ */
+const TESSERACT_ENV = { ...process.env, OMP_THREAD_LIMIT: '1' }
 
 export type OcrEngine = (file: string) => Promise<string>
 
@@ -51,7 +56,7 @@ export const tesseract: OcrEngine = (file) =>
     () =>
       new Promise<string>((resolve, reject) => {
         // "--" is not understood by tesseract; the path is always one the service built itself
-        execFile(TESSERACT, [file, 'stdout', '-l', 'chi_sim', '--psm', '6'], { timeout: TIMEOUT_MS, maxBuffer: 1024 * 1024 }, (err, stdout) => {
+        execFile(TESSERACT, [file, 'stdout', '-l', 'chi_sim', '--psm', '6'], { timeout: TIMEOUT_MS, maxBuffer: 1024 * 1024, env: TESSERACT_ENV }, (err, stdout) => {
           if (err) reject(new Error('tesseract could not read the picture'))
           else resolve(String(stdout))
         })
