@@ -132,3 +132,53 @@ describe('seeded catalogue', () => {
     expect((a.data as { total: number }).total).toBeGreaterThan(0)
   })
 })
+
+describe('seeded wallet', () => {
+  interface Move { id: number; buyer_id: number; type: number; order_id: string; amount_cents: number; created_at: number }
+  interface Paid { id: number; buyer_id: string; payment_status: number; pay_type: string; pay_money: number; create_date: number; transaction_no: string }
+  const SIGN: Record<number, number> = { 1: 1, 2: -1, 3: 1, 4: -1, 5: -1, 6: 1 }
+
+  it('pays and refunds only orders the account paid, once each, for what they cost', () => {
+    const moves = all<Move>('SELECT * FROM wallet_movements ORDER BY created_at, id')
+    const orders = new Map(all<Paid>('SELECT id, buyer_id, payment_status, pay_type, pay_money, create_date, transaction_no FROM orders').map((o) => [String(o.id), o]))
+    const refunded = new Map<string, number>()
+    for (const c of all<{ order_id: number; amount: number }>('SELECT order_id, amount FROM after_sale_cases WHERE refunded_at IS NOT NULL')) {
+      refunded.set(String(c.order_id), (refunded.get(String(c.order_id)) ?? 0) + c.amount)
+    }
+    const broken: string[] = []
+    const payments = new Map<string, number>()
+    const refunds = new Map<string, number>()
+    for (const m of moves.filter((x) => x.type === 1 || x.type === 2)) {
+      const o = orders.get(m.order_id)
+      if (!o || o.buyer_id !== String(m.buyer_id)) {
+        broken.push(`movement ${m.id}: order ${m.order_id} is not the buyer's`)
+        continue
+      }
+      if (o.payment_status !== 2 || o.pay_type !== 'balance') broken.push(`movement ${m.id}: order ${o.id} was not paid from the account (${o.pay_type})`)
+      if (m.created_at < o.create_date) broken.push(`movement ${m.id}: before order ${o.id} was placed`)
+      if (m.type === 2) {
+        payments.set(m.order_id, (payments.get(m.order_id) ?? 0) + 1)
+        if (m.amount_cents !== o.pay_money) broken.push(`movement ${m.id}: pays ${m.amount_cents} for order ${o.id} of ${o.pay_money}`)
+      } else refunds.set(m.order_id, (refunds.get(m.order_id) ?? 0) + m.amount_cents)
+    }
+    for (const [id, n] of payments) if (n !== 1) broken.push(`order ${id} paid ${n} times`)
+    for (const [id, cents] of refunds) {
+      if (!payments.has(id)) broken.push(`order ${id} refunded to the account it was not paid from`)
+      if (cents !== refunded.get(id)) broken.push(`order ${id}: refunds ${cents}, refunded cases ${refunded.get(id) ?? 0}`)
+    }
+    for (const o of orders.values()) if (o.pay_type === 'balance' && payments.get(String(o.id)) !== 1) broken.push(`order ${o.id} paid from the account without its payment`)
+    expect(broken).toEqual([])
+    expect(payments.size).toBeGreaterThan(5)
+    expect(refunds.size).toBeGreaterThan(0)
+  })
+
+  it('never pays out more than the account holds', () => {
+    let balance = 0
+    const overdrawn: string[] = []
+    for (const m of all<Move>('SELECT * FROM wallet_movements ORDER BY created_at, id')) {
+      balance += SIGN[m.type] * m.amount_cents
+      if (balance < 0) overdrawn.push(`movement ${m.id}: balance ${balance}`)
+    }
+    expect(overdrawn).toEqual([])
+  })
+})

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox, type Sandbox } from '../index.ts'
 import { accountArea } from './account.ts'
 import { orderArea } from './order.ts'
+import { afterSaleArea } from './afterSale.ts'
 import { BALANCE_PAGE, MOVEMENT_SIGN, POINTS_PAGE, UNBIND_MSG, walletArea } from './wallet.ts'
 import { call, login, type Rec } from '../testkit.ts'
 
@@ -23,7 +24,8 @@ let demo: Rec
 let fresh: Rec
 
 beforeAll(async () => {
-  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea, orderArea, walletArea] })
+  sb = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea, orderArea, afterSaleArea, walletArea] })
+  // (with the after-sales cases: refunds come back to the account that paid their orders)
   demo = await login(sb.app)
   fresh = await login(sb.app, 'fresh')
 })

@@ -169,29 +169,61 @@ const witnessNo = (at: number, i: number) => 'JZB' + new Date(at).toISOString().
 export function seedWallet(db: DB, now = Date.now()): void {
   const demo = SEED.buyers.demo
   const orders = tableExists(db, 'orders')
-    ? (db.prepare(`SELECT id, order_status, pay_money, create_date FROM orders WHERE buyer_id = ? AND payment_status = 2 ORDER BY create_date`).all(String(demo)) as {
-        id: number; order_status: number; pay_money: number; create_date: number
+    ? (db.prepare(`SELECT id, order_status, pay_money, create_date, paid_at FROM orders WHERE buyer_id = ? AND payment_status = 2 ORDER BY create_date`).all(String(demo)) as {
+        id: number; order_status: number; pay_money: number; create_date: number; paid_at: number | null
       }[])
     : []
-  const move = db.prepare('INSERT INTO wallet_movements (buyer_id, type, order_id, amount_cents, created_at, witness_order_id) VALUES (?, ?, ?, ?, ?, ?)')
-  let i = 0
-  const add = (type: number, cents: number, at: number, orderId = '') => move.run(demo, type, orderId, cents, at, witnessNo(at, ++i))
+  const refunds = tableExists(db, 'after_sale_cases')
+    ? (db.prepare(`SELECT order_id, amount, refunded_at FROM after_sale_cases WHERE buyer_id = ? AND refunded_at IS NOT NULL AND amount > 0`).all(String(demo)) as {
+        order_id: number; amount: number; refunded_at: number
+      }[])
+    : []
 
-  // top-ups every nine days over the last year, each covering the payments that follow
+  // The custody account paid some of the buyer's orders: those orders say so (pay_type "balance",
+  // the bank's transaction number), each shows once as a payment of exactly what it cost, and a
+  // refund of such an order comes back to the account. Orders paid by WeChat or Alipay are not in
+  // the wallet at all.
+  const refundedOrders = new Set(refunds.map((r) => r.order_id))
+  const walletPaid = orders.filter((o, k) => o.pay_money > 0 && (k % 2 === 0 || refundedOrders.has(o.id)))
+  const moves: Array<{ type: number; cents: number; at: number; orderId: string }> = []
+  const paidAt = new Map<number, number>()
+  for (const o of walletPaid) {
+    const at = o.paid_at ?? o.create_date + 600000
+    paidAt.set(o.id, at)
+    moves.push({ type: 2, cents: o.pay_money, at, orderId: String(o.id) })
+  }
+  for (const r of refunds) {
+    const at = paidAt.get(r.order_id)
+    if (at !== undefined && r.refunded_at > at) moves.push({ type: 1, cents: r.amount, at: r.refunded_at, orderId: String(r.order_id) })
+  }
+  // a year of top-ups every nine days, withdrawals, and a withdrawal under review that freezes the
+  // amount and releases it again
   for (let d = 360; d > 0; d -= 9) {
     const at = now - d * DAY - 3 * 3600000
-    add(3, 200000 + ((d * 37) % 5) * 10000, at)
-    add(2, 41250 + ((d * 53) % 17) * 1230, at + 2 * DAY, ordersPick(orders, d))
-    if (d % 45 === 0) add(4, 50000, at + 4 * DAY)
+    moves.push({ type: 3, cents: 200000 + ((d * 37) % 5) * 10000, at, orderId: '' })
+    if (d % 45 === 0) moves.push({ type: 4, cents: 50000, at: at + 4 * DAY, orderId: '' })
     if (d % 60 === 0) {
-      // a withdrawal under review freezes the amount, then releases it
-      add(5, 30000, at + 5 * DAY)
-      add(6, 30000, at + 6 * DAY)
+      moves.push({ type: 5, cents: 30000, at: at + 5 * DAY, orderId: '' })
+      moves.push({ type: 6, cents: 30000, at: at + 6 * DAY, orderId: '' })
     }
-    if (d % 72 === 0) add(1, 8650, at + 7 * DAY, ordersPick(orders, d + 1))
   }
-  // the buyer's real paid orders show as payments, newest last
-  for (const o of orders.slice(-6)) add(2, Math.max(1, o.pay_money), o.create_date + 600000, String(o.id))
+  moves.sort((a, b) => a.at - b.at)
+
+  const move = db.prepare('INSERT INTO wallet_movements (buyer_id, type, order_id, amount_cents, created_at, witness_order_id) VALUES (?, ?, ?, ?, ?, ?)')
+  const paidBy = db.prepare("UPDATE orders SET pay_type = 'balance', transaction_no = ? WHERE id = ?")
+  let i = 0
+  let balance = 0
+  const add = (type: number, cents: number, at: number, orderId = '') => {
+    const witness = witnessNo(at, ++i)
+    move.run(demo, type, orderId, cents, at, witness)
+    balance += MOVEMENT_SIGN[type] * cents
+    if (type === 2) paidBy.run(witness, Number(orderId))
+  }
+  for (const m of moves) {
+    // the account never pays more than it holds: a top-up an hour before covers the rest
+    if (MOVEMENT_SIGN[m.type] < 0 && balance < m.cents) add(3, Math.ceil((m.cents - balance) / 10000) * 10000, m.at - 3600000)
+    add(m.type, m.cents, m.at, m.orderId)
+  }
 
   const card = db.prepare('INSERT INTO bank_cards (buyer_id, bank_type, bank_name, acct_no, bound_at) VALUES (?, ?, ?, ?, ?)')
   card.run(demo, 1, '平安银行', '6230582000012345678', now - 200 * DAY)
@@ -217,11 +249,6 @@ export function seedWallet(db: DB, now = Date.now()): void {
   }
   const refunded = orders.find((o) => o.order_status === 6)
   if (refunded) point.run(demo, store, 3, `订单退款扣回积分(订单号:${refunded.id})`, now - 10 * DAY, 2, 5)
-}
-
-/** One of the buyer's paid order numbers, or '' when the buyer has none. */
-function ordersPick(orders: { id: number }[], k: number): string {
-  return orders.length ? String(orders[k % orders.length].id) : ''
 }
 
 export const walletArea: Area = {
