@@ -114,9 +114,9 @@ const TARGETS: Target[] = [
   { name: 'points', showsFailure: true, hash: () => '/pages_my/integral/integral' },
   { name: 'balance movements', showsFailure: true, hash: () => '/pages_my/balanceList/balanceList' },
   { name: 'bank cards', hash: () => '/pages_my/bankCard/bankCard' },
-  { name: 'invoices', hash: () => '/pages_my/invoice/selectInvoice' },
+  { name: 'invoices', showsFailure: true, hash: () => '/pages_my/invoice/selectInvoice' },
   { name: 'store notice', hash: () => '/pages_home/pharmacyNotice/pharmacyNotice' },
-  { name: 'qualifications', hash: () => '/pages_home/qualificationModule/qualificationModule' },
+  { name: 'qualifications', showsFailure: true, hash: () => '/pages_home/qualificationModule/qualificationModule' },
 ]
 
 /** Damages the JSON answers of the service's `/h5/` routes while `current` holds a damage. */

@@ -94,12 +94,19 @@ describe('disagreeing', () => {
     expect(picks.at(-1)?.count).toBe(1)
   })
 
-  it('stays on a refusal and allows another try', async () => {
+  it.each<[string, unknown, string]>([
+    ['a refusal', { code: 0, msg: '该售后单已处理，请勿重复操作' }, '该售后单已处理，请勿重复操作'],
+    ['no answer', () => Promise.reject(new Error('offline')), '网络不给力，请稍后重试'],
+  ])('stays on %s, says why, and allows another try', async (_, answer, toast) => {
     const m = page()
     m.pickReason(0)
     m.setText('原因说明')
-    kit.on(CONFIRM, { code: 0, msg: '该售后单已处理，请勿重复操作' })
+    kit.on(CONFIRM, answer)
     await m.submit()
-    expect([later, m.state.busy]).toEqual([[], false])
+    expect([later, m.state.busy, kit.toasts.at(-1)]).toEqual([[], false, toast])
+    kit.on(CONFIRM, { code: 1 })
+    await Promise.all([m.submit(), m.submit()])
+    await m.submit()
+    expect([kit.called(CONFIRM).length, later.length]).toEqual([2, 1])
   })
 })

@@ -1,5 +1,6 @@
 /** Disagreeing with a supplier's case: a reason, an explanation and up to three pictures. */
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
+import { useActionGate } from '@/lib/actionGate'
 import { buyerconfirm } from '@/api/group'
 import { uploadPicture, uploadedAddress } from '@/api/upload'
 import { navigateTo } from '@/lib/common'
@@ -20,6 +21,9 @@ export const PICTURE_LIMIT = 3
 export const EXPLAIN_MSG = '详细说明最少2个字，最大不可以超过200个字'
 
 export function useDisagree(timeout: (fn: () => void, ms: number) => unknown) {
+  // one answer at a time: a double tap on "提交" sends one refusal
+  const gate = useActionGate()
+  const leaving = ref(false)
   const state = reactive({
     orderMap: null as Rec | null,
     reason: null as (typeof DISAGREE_REASONS)[number] | null,
@@ -27,7 +31,8 @@ export function useDisagree(timeout: (fn: () => void, ms: number) => unknown) {
     text: '',
     urls: [] as string[],
     uploading: 0,
-    busy: false,
+    /** from the tap until the answer is in, and after a success while the page leaves */
+    busy: computed(() => gate.busy.value || leaving.value),
   })
 
   function applyQuery(q: Record<string, string | undefined> | undefined): void {
@@ -91,8 +96,12 @@ export function useDisagree(timeout: (fn: () => void, ms: number) => unknown) {
     state.urls.splice(i, 1)
   }
 
-  async function submit(): Promise<void> {
-    if (state.busy) return
+  function submit(): Promise<void> {
+    if (leaving.value) return Promise.resolve()
+    return gate.run('disagree', send).then(() => undefined)
+  }
+
+  async function send(): Promise<void> {
     if (!state.reason) {
       ui.toast('请选择拒绝原因', 'none', 2000)
       return
@@ -107,7 +116,6 @@ export function useDisagree(timeout: (fn: () => void, ms: number) => unknown) {
       return
     }
     const o = state.orderMap
-    state.busy = true
     try {
       const res = asRecord(
         await buyerconfirm({
@@ -117,13 +125,13 @@ export function useDisagree(timeout: (fn: () => void, ms: number) => unknown) {
       if (asNumber(res?.code) === 1) {
         ui.toast('操作成功', 'none', 2000)
         publishCaseChanged()
+        leaving.value = true
         timeout(() => navigateTo('pages_my', '', 'aftersale', { backPageMine: '1' }), 2100)
-        return
       }
+      // a refusal was shown by the request layer: the page stays for another try
     } catch {
-      /* the request layer has said what went wrong */
+      ui.toast('网络不给力，请稍后重试', 'none', 2000)
     }
-    state.busy = false
   }
 
   return { state, applyQuery, pickReason, setText, addPictures, removePicture, submit }

@@ -1,5 +1,6 @@
 /** The refund request: the lines to refund, their number and amount, a reason, and the refund. */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { useActionGate } from '@/lib/actionGate'
 import { refundOrder } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { buyerCallIds } from '@/app/session'
@@ -9,13 +10,15 @@ import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { publishCaseChanged } from '@/pages_my/aftersale/aftersale'
 
 export function useRefundRequest() {
+  // one request at a time: a double tap on "提交申请" sends one refund
+  const gate = useActionGate()
   const state = reactive({
     orderId: '',
     lines: [] as Rec[],
     allNum: 0,
     allMoney: '0.00',
     returnsindex: 0,
-    busy: false,
+    busy: computed(() => gate.busy.value),
   })
 
   function applyQuery(q: Record<string, string | undefined> | undefined): void {
@@ -32,8 +35,11 @@ export function useRefundRequest() {
     state.returnsindex = Number.isInteger(n) && n >= 0 && n <= 14 ? n : 0
   }
 
-  async function submit(): Promise<void> {
-    if (state.busy) return
+  function submit(): Promise<void> {
+    return gate.run('refund', send).then(() => undefined)
+  }
+
+  async function send(): Promise<void> {
     if (!state.returnsindex) {
       showToast('请选择退货原因')
       return
@@ -42,28 +48,24 @@ export function useRefundRequest() {
       showToast('请选择退款商品')
       return
     }
-    state.busy = true
+    let res: unknown
     try {
-      let res: unknown
-      try {
-        res = await refundOrder({
-          orderId: state.orderId,
-          ...buyerCallIds(appGlobals.userData),
-          refundReason: state.returnsindex,
-          giftOrderIds: '',
-          orderItemIdList: JSON.stringify(state.lines.map((l) => l.id)),
-        })
-      } catch {
-        return
-      }
-      const r = asRecord(res)
-      showToast(asText(r?.msg))
-      if (asNumber(r?.code) === 1) {
-        publishCaseChanged()
-        navigateTo('pages_cart', '', 'orderDetail', { orderid: state.orderId })
-      }
-    } finally {
-      state.busy = false
+      res = await refundOrder({
+        orderId: state.orderId,
+        ...buyerCallIds(appGlobals.userData),
+        refundReason: state.returnsindex,
+        giftOrderIds: '',
+        orderItemIdList: JSON.stringify(state.lines.map((l) => l.id)),
+      })
+    } catch {
+      showToast('网络不给力，请稍后重试')
+      return
+    }
+    const r = asRecord(res)
+    showToast(asText(r?.msg))
+    if (asNumber(r?.code) === 1) {
+      publishCaseChanged()
+      navigateTo('pages_cart', '', 'orderDetail', { orderid: state.orderId })
     }
   }
 

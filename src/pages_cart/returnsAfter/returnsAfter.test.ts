@@ -92,3 +92,31 @@ describe('rework', () => {
     expect(JSON.parse(decodeURIComponent(top.query.item))).toMatchObject({ id: 9, name: 'A&B #1', afterSaleQuantity: 2 })
   })
 })
+
+describe('a record that could not be read', () => {
+  it.each<[string, unknown]>([
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['a refusal', { code: 0, msg: '售后单不存在' }],
+    ['an answer without a record', { code: 1, data: 'x' }],
+  ])('%s shows the load failure instead of a blank page; "重试" reads it; a later failed reload keeps it', async (_, answer) => {
+    kit.on(RECORD, answer)
+    const m = useCaseRecord()
+    m.applyQuery({ refundOrReturnGoodsId: 'TK20261223', orderId: '51', orderItemStatus: '1' })
+    await m.load()
+    expect([m.failed.value, m.state.record]).toEqual([true, null])
+    kit.on(RECORD, { code: 1, data: record() })
+    await m.retry()
+    expect([m.failed.value, recordView(m.state.record).stateName]).toEqual([false, '退款审核中'])
+    kit.on(RECORD, answer)
+    await m.load()
+    expect([m.failed.value, recordView(m.state.record).stateName]).toEqual([false, '退款审核中'])
+  })
+
+  it('a withdrawal that gets no answer says so and sends nothing more; a double tap asks once', async () => {
+    const m = await opened()
+    kit.on(GROUP, { code: 0 })
+    kit.on(UNDO, () => Promise.reject(new Error('offline')))
+    await Promise.all([m.withdraw(), m.withdraw()])
+    expect([kit.modals.length, kit.called(UNDO).length, kit.toasts.at(-1), kit.top()]).toEqual([1, 1, '网络不给力，请稍后重试', undefined])
+  })
+})

@@ -1,5 +1,7 @@
 /** The record of one after-sales case: its state and facts, withdrawal while under review, rework once refused. */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { useActionGate } from '@/lib/actionGate'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { getOrderid, refundOrReturnGoodsOrder, withdrawOrder } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { navigateTo, showToast } from '@/lib/common'
@@ -22,6 +24,8 @@ export interface CaseRecord {
   [k: string]: unknown
 }
 
+/** no answer came: nothing was withdrawn */
+export const NETWORK_TEXT = '网络不给力，请稍后重试'
 export const GROUP_WITHDRAW_TEXT = '您撤销的商品已参与组合优惠活动，将一并撤销,确认撤销售后申请？'
 export const WITHDRAW_TEXT = '确认撤销该售后申请吗？'
 /** a case that no longer holds its line (withdrawn) reads as the line's free state: name it for what it is */
@@ -44,10 +48,13 @@ export function recordView(r: CaseRecord | null) {
 }
 
 export function useCaseRecord() {
+  // one withdrawal at a time: a second tap while it is on its way sends nothing
+  const gate = useActionGate()
+  const firstLoad = useFirstLoad()
   const state = reactive({
     query: { refundOrReturnGoodsId: '', orderId: '', orderItemStatus: '' },
     record: null as CaseRecord | null,
-    busy: false,
+    busy: computed(() => gate.busy.value),
   })
 
   function applyQuery(q: Record<string, string | undefined> | undefined): void {
@@ -60,46 +67,56 @@ export function useCaseRecord() {
     try {
       res = await refundOrReturnGoodsOrder({ refundOrReturnGoodsId: state.query.refundOrReturnGoodsId, userId: u.id ?? '', userType: u.userType ?? '', orderItemStatus: state.query.orderItemStatus })
     } catch {
+      res = null
+    }
+    const r = asRecord(res)
+    const record = asNumber(r?.code) === 1 ? asRecord<CaseRecord>(r?.data) : null
+    if (record) state.record = record
+    // a record on screen stays when a later reload fails; a page with none says it could not load
+    firstLoad.settle(!!record)
+  }
+
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return load()
+  }
+
+  function withdraw(): Promise<void> {
+    return gate.run('withdraw', sendWithdrawal).then(() => undefined)
+  }
+
+  async function sendWithdrawal(): Promise<void> {
+    if (!state.record) return
+    const orderId = asText(state.record.orderId) || state.query.orderId
+    let group: unknown
+    try {
+      group = await getOrderid({ orderId })
+    } catch {
+      showToast(NETWORK_TEXT)
+      return
+    }
+    const code = asRecord(group)?.code
+    if (code !== 1 && code !== 0) return
+    const ok = await ui.modal({ title: '温馨提示', content: code === 1 ? GROUP_WITHDRAW_TEXT : WITHDRAW_TEXT, showCancel: true })
+    if (!ok) return
+    const u = appGlobals.userData
+    let res: unknown
+    try {
+      res = await withdrawOrder({ refundOrReturnGoodsId: asText(state.record.afterSaleId), userId: u.id ?? '', userType: u.userType ?? '', orderItemStatus: state.query.orderItemStatus })
+    } catch {
+      showToast(NETWORK_TEXT)
       return
     }
     const r = asRecord(res)
-    if (asNumber(r?.code) === 1) state.record = asRecord<CaseRecord>(r?.data)
-  }
-
-  async function withdraw(): Promise<void> {
-    if (state.busy || !state.record) return
-    const orderId = asText(state.record.orderId) || state.query.orderId
-    state.busy = true
-    try {
-      let group: unknown
-      try {
-        group = await getOrderid({ orderId })
-      } catch {
-        return
-      }
-      const code = asRecord(group)?.code
-      if (code !== 1 && code !== 0) return
-      const ok = await ui.modal({ title: '温馨提示', content: code === 1 ? GROUP_WITHDRAW_TEXT : WITHDRAW_TEXT, showCancel: true })
-      if (!ok) return
-      const u = appGlobals.userData
-      let res: unknown
-      try {
-        res = await withdrawOrder({ refundOrReturnGoodsId: asText(state.record.afterSaleId), userId: u.id ?? '', userType: u.userType ?? '', orderItemStatus: state.query.orderItemStatus })
-      } catch {
-        return
-      }
-      const r = asRecord(res)
-      if (asNumber(r?.code) === 1) {
-        showToast('撤销成功')
-        publishCaseChanged()
-        navigateTo('pages_cart', '', 'orderDetail', { orderid: orderId })
-      } else {
-        showToast(asText(r?.msg))
-        // the case may have moved on meanwhile: show what it is now
-        await load()
-      }
-    } finally {
-      state.busy = false
+    if (asNumber(r?.code) === 1) {
+      showToast('撤销成功')
+      publishCaseChanged()
+      navigateTo('pages_cart', '', 'orderDetail', { orderid: orderId })
+    } else {
+      showToast(asText(r?.msg))
+      // the case may have moved on meanwhile: show what it is now
+      await load()
     }
   }
 
@@ -113,5 +130,5 @@ export function useCaseRecord() {
     else if (st === 7) navigateTo('pages_cart', '', 'returnsDetail', { orderId, item, plat: '3' })
   }
 
-  return { state, applyQuery, load, withdraw, rework }
+  return { state, failed: firstLoad.failed, applyQuery, load, retry, withdraw, rework }
 }

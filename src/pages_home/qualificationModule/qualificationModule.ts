@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { qualificationList } from '@/api/group'
 import { asList, asText, isRecord, recordOrEmpty } from '@/lib/loose'
 import { isPictureAddress } from '@/lib/safeUrl'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 export interface LicenceCard {
   id: string
@@ -69,17 +70,32 @@ export function createQualificationModel() {
   const state = reactive<{ loading: boolean; data: QualificationData | null }>({ loading: true, data: null })
   const allPictures = computed(() => state.data?.licences.flatMap((l) => l.pictures) ?? [])
 
-  /** Each time the page becomes visible. A refusal (toasted by the request layer) keeps the page loading. */
+  const firstLoad = useFirstLoad()
+
+  /**
+   * Each time the page becomes visible. A failure (no answer, a refusal toasted by the request
+   * layer) keeps what is shown; with nothing shown yet the page says it could not load.
+   */
   async function show(): Promise<void> {
+    let ok = false
     try {
       const res = recordOrEmpty(await qualificationList())
-      if (res.code !== 1) return
-      state.data = readQualification(res.data)
-      state.loading = false
+      if (res.code === 1) {
+        state.data = readQualification(res.data)
+        state.loading = false
+        ok = true
+      }
     } catch {
-      /* the page stays as it was */
+      /* settled below */
     }
+    firstLoad.settle(ok)
   }
 
-  return { state, allPictures, show }
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return show()
+  }
+
+  return { state, failed: firstLoad.failed, allPictures, show, retry }
 }

@@ -88,3 +88,20 @@ describe('the type choice', () => {
     expect(lineAmount(line(1, 3, { couponsMoney: '99' }), 1)).toBe('0.00')
   })
 })
+
+describe('lines that could not be read', () => {
+  it.each<[string, unknown]>([
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['a refusal', { code: 0, msg: '该订单当前状态不能申请售后' }],
+    ['an answer without a list', { code: 1, data: null }],
+  ])('%s shows the load failure instead of an empty page; "重试" reads the lines', async (_, answer) => {
+    kit.on(LINES, answer)
+    const m = useTypeChoice()
+    m.applyQuery({ orderId: '51', tab: '3' })
+    await m.load()
+    expect(m.failed.value).toBe(true)
+    kit.on(LINES, { code: 1, data: [line(1, 2)] })
+    await m.retry()
+    expect([m.failed.value, m.state.refund.map((l) => l.id)]).toEqual([false, [1]])
+  })
+})

@@ -7,6 +7,7 @@ import { numMulti, toFixed } from '@/lib/filter'
 import { asList, asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { redirectTo } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 export interface ReturnableLine extends Rec {
   returnOrderItemQuantity?: number | string
@@ -27,6 +28,7 @@ export function lineAmount(l: ReturnableLine, q: number): string {
 }
 
 export function useTypeChoice() {
+  const firstLoad = useFirstLoad()
   const state = reactive({
     orderId: '',
     tab: '',
@@ -51,14 +53,21 @@ export function useTypeChoice() {
     ui.showLoading('加载中')
     try {
       const res = asRecord(await afterSales({ orderId: state.orderId }))
-      if (asNumber(res?.code) === 1)
-        state.refund = asList<ReturnableLine>(res?.data).map((l) => ({ ...l, numbers: asNumber(l.returnOrderItemQuantity), type: false }))
+      const ok = asNumber(res?.code) === 1 && Array.isArray(res?.data)
+      if (ok) state.refund = asList<ReturnableLine>(res?.data).map((l) => ({ ...l, numbers: asNumber(l.returnOrderItemQuantity), type: false }))
+      firstLoad.settle(ok)
     } catch {
-      /* the request layer has said what went wrong */
+      firstLoad.settle(false)
     } finally {
       ui.hideLoading()
       state.loaded = true
     }
+  }
+
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return load()
   }
 
   /** Whether a line's box is drawn checked. */
@@ -139,5 +148,5 @@ export function useTypeChoice() {
     )
   }
 
-  return { state, greyed, isChecked, applyQuery, load, choose, toggle, startEdit, endEdit, chosenLines, pick }
+  return { state, failed: firstLoad.failed, retry, greyed, isChecked, applyQuery, load, choose, toggle, startEdit, endEdit, chosenLines, pick }
 }

@@ -88,6 +88,24 @@ describe('invoice information', () => {
     expect(sent(M.update)[0]).toMatchObject({ id: '12', bPharmacyId: '700', invoiceCompanyName: '和康大药房二店', invoiceTaxpayerIdentityNumber: '9134' })
   })
 
+  it.each<[string, unknown]>([
+    ['no answer', () => Promise.reject(new Error('request:fail'))],
+    ['a refusal', { code: 0, msg: '系统繁忙' }],
+  ])('a first load with %s shows the load failure, not an empty form; "重试" opens the stored record', async (_, answer) => {
+    kit.on(M.search, answer)
+    const m = createSelectInvoice()
+    await m.load()
+    expect(m.failed.value).toBe(true)
+    kit.on(M.search, { code: 1, data: STORED })
+    await m.retry()
+    expect([m.failed.value, m.state.typeid, m.state.fields.invoiceCompanyName]).toEqual([false, '12', STORED.invoiceCompanyName])
+  })
+
+  it('no stored record is no failure: the empty form opens', async () => {
+    const m = await opened(null)
+    expect([m.failed.value, m.state.typeid]).toEqual([false, ''])
+  })
+
   it('kind 2 shows no field and needs none', async () => {
     expect(fieldsOf(2)).toEqual([])
     const m = await opened(EMPTY)

@@ -2,7 +2,9 @@
  * The pharmacy's invoicing details: the kind of invoice, electronic invoices, the company data and,
  * for special VAT invoices, a picture of the invoicing documents.
  */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
+import { useActionGate } from '@/lib/actionGate'
 import { invoicesave, invoicesearch, invoiceupdate } from '@/api/group'
 import { uploadPicture, uploadedAddress, UploadFailed } from '@/api/upload'
 import { chooseImage, previewImage } from '@/platform/media'
@@ -56,6 +58,11 @@ export function fieldsOf(kind: number): InvoiceField[] {
 const set = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function createSelectInvoice() {
+  // the stored record must be known before the form is offered: an empty form over a record that
+  // could not be read looks like none is stored
+  const firstLoad = useFirstLoad()
+  // one "确定" at a time: a double tap saves one record
+  const gate = useActionGate()
   const state = reactive({
     invotypenum: 0,
     acceptElectronicInvoice: 0,
@@ -63,7 +70,7 @@ export function createSelectInvoice() {
     typeid: '' as string,
     bPharmacyId: '' as string,
     fields: Object.fromEntries(INVOICE_FIELDS.map((f) => [f.key, ''])) as Record<FieldKey, string>,
-    busy: false,
+    busy: computed(() => gate.busy.value),
   })
 
   /** Takes what the server keeps; empty values leave the page's own. */
@@ -90,10 +97,17 @@ export function createSelectInvoice() {
         known = true
       }
     } catch {
-      ui.toast('网络不给力，请稍后再试', 'none', 2000)
+      /* the failure state says so */
     } finally {
       ui.hideLoading()
     }
+    firstLoad.settle(known)
+  }
+
+  /** "重试" of the failure state. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return load()
   }
 
   function choose(kind: number): void {
@@ -141,14 +155,16 @@ export function createSelectInvoice() {
     return rec
   }
 
-  async function submit(): Promise<void> {
-    if (state.busy) return
+  function submit(): Promise<void> {
+    return gate.run('save', save).then(() => undefined)
+  }
+
+  async function save(): Promise<void> {
     const missing = fieldsOf(state.invotypenum).find((f) => state.fields[f.key].trim() === '')
     if (missing) {
       ui.toast(missing.placeholder, 'none', 2000)
       return
     }
-    state.busy = true
     ui.showLoading(INVOICE_TEXT.loading)
     try {
       // the first load failed: ask which record is stored, keeping what the buyer typed
@@ -176,8 +192,6 @@ export function createSelectInvoice() {
     } catch {
       ui.hideLoading()
       ui.toast('网络不给力，请稍后再试', 'none', 2000)
-    } finally {
-      state.busy = false
     }
   }
 
@@ -195,5 +209,5 @@ export function createSelectInvoice() {
     }
   }
 
-  return { state, load, choose, toggleElectronic, showSample, uploadDocuments, submit, record }
+  return { state, failed: firstLoad.failed, load, retry, choose, toggleElectronic, showSample, uploadDocuments, submit, record }
 }
