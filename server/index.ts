@@ -2,7 +2,7 @@
  * The sandbox service: the signed `/h5/rest.htm` operations over SQLite, the built app from the same
  * origin, and (for browser tests and development) a few control routes.
  *
- *   npx tsx server/index.ts [--reset] [--port N] [--control] [--db FILE]
+ *   npx tsx server/index.ts [--reset] [--port N] [--control] [--db FILE] [--https [--cert FILE --key FILE]]
  */
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -21,6 +21,7 @@ import { AREAS } from './rest/index.ts'
 import { listApplications } from './rest/qualification.ts'
 import type { Area, RouteDeps, SandboxConfig } from './rest/types.ts'
 import { endAllSessions, endSession, sessionOf } from './session.ts'
+import { httpsWanted, sandboxCertificate, type TlsFiles } from './tls.ts'
 
 export { CSP } from './headers.ts'
 
@@ -42,6 +43,8 @@ export interface SandboxOptions {
   smsCode?: string
   now?: () => Date
   areas?: Area[]
+  /** serve HTTP/2 over TLS with this key and certificate (HTTP/1.1 allowed on the same port) */
+  tls?: TlsFiles
 }
 
 export interface Sandbox {
@@ -106,7 +109,11 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const log = opts.quiet ? () => {} : (line: string) => console.log(line)
 
   // Fastify's own logger would print URLs, and GET queries carry tokens and password digests
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
+  // over TLS: HTTP/2, and HTTP/1.1 on the same port for older clients and the chat's socket upgrade
+  const base = { logger: false, bodyLimit: 2 * 1024 * 1024 } as const
+  const app = opts.tls
+    ? (Fastify({ ...base, http2: true, https: { allowHTTP1: true, key: opts.tls.key, cert: opts.tls.cert } }) as unknown as FastifyInstance)
+    : Fastify(base)
   app.setErrorHandler((error, req, reply) => {
     const err = error as { code?: string; message?: string; statusCode?: number }
     const url = req.raw.url ?? ''
@@ -208,7 +215,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<StartedSa
   await sb.app.listen({ port: opts.port ?? 8080, host })
   const addr = sb.app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : Number(opts.port)
-  return { ...sb, url: `http://${host}:${port}`, port }
+  return { ...sb, url: `${opts.tls ? 'https' : 'http'}://${host}:${port}`, port }
 }
 
 function argValue(args: string[], name: string): string | undefined {
@@ -221,13 +228,17 @@ async function main() {
   const portText = argValue(args, '--port') ?? process.env.PORT ?? '8080'
   const port = Number(portText)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bad port: ' + portText)
+  const https = httpsWanted(args)
+  const certificate = https ? await sandboxCertificate(https) : null
   const sb = await startSandbox({
+    tls: certificate ?? undefined,
     port,
     reset: args.includes('--reset'),
     control: args.includes('--control'),
     dbFile: argValue(args, '--db'),
   })
   console.log(`Quorvel sandbox: ${sb.url}`)
+  if (certificate) console.log(`HTTPS (HTTP/2): a browser or phone trusts ${certificate.trustFile} (see the README)`)
   console.log(`Demo login: demo / ${DEMO_PASSWORD}  (also: chain, fresh; same password)`)
   console.log('SMS codes are printed here as they are sent.')
   const stop = () => {
