@@ -1,6 +1,6 @@
 import { X509Certificate } from 'node:crypto'
 import { connect } from 'node:http2'
-import { request } from 'node:https'
+import { request, type RequestOptions } from 'node:https'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -41,10 +41,10 @@ describe('the sandbox certificate', () => {
   })
 
   it.each([
-    ['a name it does not cover', { names: ['localhost', '127.0.0.1', '192.168.7.20'] }, true],
+    ['a name it does not cover', { names: ['localhost', '127.0.0.1', '192.168.7.20'], now: undefined }, true],
     ['a day before it runs out', { names: ['localhost', '127.0.0.1'], now: new Date(Date.now() + 364.5 * 86_400_000) }, true],
     ['the same names a month later', { names: ['localhost', '127.0.0.1'], now: new Date(Date.now() + 30 * 86_400_000) }, false],
-  ])('is made again for %s: %s', async (_what, later, renewed) => {
+  ])('is made again for %s: %s', async (_what, later: { names: string[]; now?: Date }, renewed) => {
     const dir = tempDir()
     const first = await sandboxCertificate({ dir, names: ['localhost', '127.0.0.1'] })
     const caBefore = readFileSync(join(dir, 'ca.pem'), 'utf8')
@@ -114,7 +114,8 @@ describe('serving over TLS', () => {
 
   it('answers HTTP/1.1 on the same port', async () => {
     const answer = await new Promise<{ status?: number; version: string; csp: unknown }>((res, rej) => {
-      const req = request(sb.url + '/', { ca, ALPNProtocols: ['http/1.1'] }, (r) => {
+      // a client that offers only HTTP/1.1
+      const req = request(sb.url + '/', { ca, ALPNProtocols: ['http/1.1'] } as RequestOptions, (r) => {
         r.resume()
         r.on('end', () => res({ status: r.statusCode, version: r.httpVersion, csp: r.headers['content-security-policy'] }))
       })
