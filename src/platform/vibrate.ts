@@ -19,3 +19,12 @@ export function vibrateLong(): void {
     /* a phone without a motor */
   }
 }
+
+/** A short tick (60 ms), as a phone gives for a read code. */
+export function vibrateShort(): void {
+  try {
+    impl(60)
+  } catch {
+    /* a phone without a motor */
+  }
+}

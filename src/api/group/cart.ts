@@ -1,5 +1,5 @@
 import type { ServiceAnswer } from '../request'
-import { rest } from './call'
+import { rest, type CallOptions } from './call'
 import type { Id, Scalar, Value } from './types'
 
 type Answer<T> = Promise<ServiceAnswer<T>>
@@ -17,8 +17,8 @@ export interface AddCartParams {
   num: Id
 }
 
-export function addCart<T = any>(p: AddCartParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.cart.add', { skuId: p.skuId, num: p.num })
+export function addCart<T = any>(p: AddCartParams, opts?: CallOptions): Answer<T> {
+  return rest<T>('com.kzmw.h5.cart.add', { skuId: p.skuId, num: p.num }, opts)
 }
 
 export function cartAdd<T = any>(p: AddCartParams): Answer<T> {

@@ -24,7 +24,7 @@ export interface GetProductParams {
   discount?: Value
 }
 
-export function getProduct<T = any>(p: GetProductParams): Answer<T> {
+export function getProduct<T = any>(p: GetProductParams, opts?: CallOptions): Answer<T> {
   return rest<T>('com.kzmw.h5.product.es.search', {
     userId: p.userId,
     pageNow: p.pageNow,
@@ -39,7 +39,7 @@ export function getProduct<T = any>(p: GetProductParams): Answer<T> {
     keyCouponId: p.keyCouponId,
     brandName: p.brandName,
     discount: p.discount,
-  })
+  }, opts)
 }
 
 export function getHistory<T = any>(): Answer<T> {

@@ -104,6 +104,7 @@ describe('logged in', () => {
     ['wallet', 'pages_my/myWallet/myWallet'],
     ['points', 'pages_my/integral/integral'],
     ['frequent', 'pages_my/frequent/frequent'],
+    ['restock', 'pages_my/restock/restock'],
     ['login', 'pages_my/login/login'],
   ])('%s opens %s', async (entry, target) => {
     const m = createMyModel()
@@ -152,7 +153,7 @@ describe('guest', () => {
     expect(currentPage()?.title).toBe('我的')
   })
 
-  it.each<MyEntry>(['waitPay', 'shipped', 'finished', 'allOrders', 'afterSale', 'address', 'setting', 'cancellation', 'wallet', 'points', 'frequent'])('%s asks to log in and stays', async (entry) => {
+  it.each<MyEntry>(['waitPay', 'shipped', 'finished', 'allOrders', 'afterSale', 'address', 'setting', 'cancellation', 'wallet', 'points', 'frequent', 'restock'])('%s asks to log in and stays', async (entry) => {
     api.userCenter.mockResolvedValue({ code: 6022 })
     const m = createMyModel()
     await m.show()

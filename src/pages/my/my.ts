@@ -49,6 +49,7 @@ export type MyEntry =
   | 'wallet'
   | 'points'
   | 'frequent'
+  | 'restock'
   | 'waitPay'
   | 'shipped'
   | 'finished'
@@ -66,6 +67,7 @@ const ENTRIES: Record<MyEntry, { go: () => void; needsUser: boolean }> = {
   wallet: { go: () => navigateTo('pages_my', '', 'myWallet'), needsUser: true },
   points: { go: () => navigateTo('pages_my', '', 'integral'), needsUser: true },
   frequent: { go: () => navigateTo('pages_my', '', 'frequent'), needsUser: true },
+  restock: { go: () => navigateTo('pages_my', '', 'restock'), needsUser: true },
   waitPay: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_PAY }), needsUser: true },
   shipped: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_RECEIVE }), needsUser: true },
   finished: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.FINISHED }), needsUser: true },

@@ -2,7 +2,9 @@
  * The scanner page: the rear camera looking for a code, the torch, reading a picture from the
  * album, and what a read code does. A product code runs the catalogue's keyword search: one
  * product opens its detail, several open the search list, none says so and the scanner goes on.
- * Any other text (a QR code with an address) is shown for copying, never opened.
+ * Any other text (a QR code with an address) is shown for copying, never opened. In the
+ * continuous mode ("连续扫码") every product code goes into the restock list instead, and the
+ * camera stays open for the next box.
  */
 import { reactive } from 'vue'
 import { getProduct } from '@/api/group'
@@ -12,6 +14,8 @@ import { asList, asText, recordOrEmpty } from '@/lib/loose'
 import { setClipboardData } from '@/platform/clipboard'
 import { chooseImage, releaseImage } from '@/platform/media'
 import { redirectTo } from '@/platform/navigation'
+import { createRestockReader, type RestockReader } from '@/features/restock'
+import { storage } from '@/platform/storage'
 import { CameraError, detectImage, openCamera, prepareScanner, type CameraProblem, type CameraSession, type ScanRead } from '@/platform/scanner'
 import { ui } from '@/platform/ui'
 import { pickRead, type ReadAction } from './scanRead'
@@ -50,7 +54,14 @@ export interface ScanState {
   text: string | null
   /** the reader could not be loaded (the camera shows, nothing is read) */
   readerFailed: boolean
+  /** one code opens its product, or every code goes into the restock list */
+  mode: ScanMode
 }
+
+export type ScanMode = 'single' | 'continuous'
+
+/** The mode the scanner opens in: the one the buyer chose last. */
+export const MODE_KEY = 'scanMode'
 
 export interface ScanOptions {
   /** runs `fn` after `ms`; returns how to cancel it */
@@ -68,7 +79,16 @@ export function createScanModel(opts: ScanOptions = {}) {
   const now = opts.now ?? (() => Date.now())
   const state = reactive<ScanState>({
     camera: 'idle', problem: null, message: '', torch: false, torchOn: false, searching: false, reading: false, text: null, readerFailed: false,
+    mode: 'single',
   })
+  let restock: RestockReader | null = null
+
+  function setMode(mode: ScanMode): void {
+    state.mode = mode
+    if (mode === 'continuous') restock ??= createRestockReader(now)
+    storage.set(MODE_KEY, mode)
+  }
+  if (storage.get(MODE_KEY) === 'continuous') setMode('continuous')
 
   let session: CameraSession | null = null
   let cancelLook: (() => void) | null = null
@@ -123,6 +143,7 @@ export function createScanModel(opts: ScanOptions = {}) {
     if (my !== generation || !s) return
     let reads: ScanRead[] = []
     let failed = false
+    const since = performance.now()
     try {
       reads = await s.detect()
     } catch {
@@ -131,13 +152,18 @@ export function createScanModel(opts: ScanOptions = {}) {
     }
     if (my !== generation) return
     state.readerFailed = failed
-    await seen(reads)
+    await seen(reads, since)
     if (my === generation && session) look(my, failed ? RETRY_MS : LOOK_MS)
   }
 
   /** What the camera saw in one look. */
-  async function seen(reads: ScanRead[]): Promise<void> {
+  async function seen(reads: ScanRead[], since?: number): Promise<void> {
     const picked = pickRead(reads)
+    if (restock && state.mode === 'continuous' && picked?.action.kind === 'search') {
+      // the next box is read while this one is looked up
+      if (state.text === null && !left) void restock.read(picked.action.keyword, true, since)
+      return
+    }
     const t = now()
     if (!picked) {
       if (last !== null && t - lastSeen > FORGET_MS) last = null
@@ -158,6 +184,10 @@ export function createScanModel(opts: ScanOptions = {}) {
     if (action.kind === 'none') return
     if (action.kind === 'text') {
       state.text = action.text
+      return
+    }
+    if (restock && state.mode === 'continuous') {
+      await restock.read(action.keyword, false)
       return
     }
     await search(action.keyword)
@@ -277,7 +307,10 @@ export function createScanModel(opts: ScanOptions = {}) {
     state.text = null
   }
 
-  return { state, start, stop, close, seen, toggleTorch, fromAlbum, copyText, closeText }
+  /** The restock list being filled (continuous mode), for its count. */
+  const restockLines = () => restock?.store.list.lines.length ?? 0
+
+  return { state, start, stop, close, seen, toggleTorch, fromAlbum, copyText, closeText, setMode, restockLines }
 }
 
 export type ScanModel = ReturnType<typeof createScanModel>

@@ -9,7 +9,8 @@ import { comSetBadge } from '@/lib/common'
 import { asList, asNumber, asText, recordOrEmpty, type Rec } from '@/lib/loose'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { aggregate, fitQuantity, merge, priceChange, readKept, todayOf, type FrequentRow, type Kept, type Today } from './frequentList'
+import { fitQuantity, todayOf, type Today } from '@/lib/quantityFit'
+import { aggregate, merge, priceChange, readKept, type FrequentRow, type Kept } from './frequentList'
 
 export const PAGE_SIZE = 20
 /** a rebuild never reads more than this many pages */

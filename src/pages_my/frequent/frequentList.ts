@@ -1,7 +1,8 @@
 /**
  * The frequent-purchase list, without a screen: which orders count, how their lines add up to one
- * row per product, how a last quantity is fitted to today's rules of the product, and the stored
- * form of the orders seen (kept per store and buyer, brought up to date from the newest orders).
+ * row per product, and the stored form of the orders seen (kept per store and buyer, brought up to
+ * date from the newest orders). Today's buying rules and the fitting of a quantity to them are
+ * shared with the other lists that buy (`@/lib/quantityFit`).
  */
 import { asList, asNumber, asText, isRecord, recordOrEmpty, type Rec } from '@/lib/loose'
 
@@ -123,67 +124,6 @@ export function aggregate(orders: Iterable<KeptOrder>, now: number): FrequentRow
   return [...rows.values()]
     .map(({ lastOrder: _o, ...r }) => r)
     .sort((a, b) => b.times - a.times || b.lastAt - a.lastAt || a.name.localeCompare(b.name, 'zh'))
-}
-
-/** Today's rules and price of a product, as the product detail gives them. */
-export interface Today {
-  removed: boolean
-  skuId: string
-  /** cents */
-  price: number
-  stock: number
-  min: number
-  limit: number
-  /** units of one package when sold only in whole packages, else 1 */
-  step: number
-}
-
-/** Today's rules from a product detail answer: a refusal means the product is no longer sold. */
-export function todayOf(answer: unknown): Today {
-  const a = recordOrEmpty(answer)
-  const p = recordOrEmpty(recordOrEmpty(a.data).product)
-  if (a.code !== 1 || !isRecord(recordOrEmpty(a.data).product)) return { removed: true, skuId: '', price: 0, stock: 0, min: 0, limit: 0, step: 1 }
-  const special = asNumber(p.isShowSpecialPrice) === 1 && asNumber(p.specialPriceShow) > 0
-  const whole = asNumber(p.isScattered) === 0 && asText(p.isScattered) !== ''
-  const parts = Math.floor(asNumber(p.packagingParts))
-  return {
-    removed: false,
-    skuId: asText(p.skuId),
-    price: Math.round(special ? asNumber(p.specialPriceShow) : asNumber(p.supplyPrice)),
-    stock: Math.max(0, Math.floor(asNumber(p.inventoryQuantity ?? p.inventory))),
-    min: Math.max(0, Math.floor(asNumber(p.minBuyCount))),
-    limit: Math.max(0, Math.floor(asNumber(p.quotaQuantity))),
-    step: whole && parts > 1 ? parts : 1,
-  }
-}
-
-export type Fit = { ok: true; quantity: number; changed: boolean } | { ok: false; reason: string }
-
-export const WHY = {
-  removed: '商品已下架',
-  soldOut: '库存不足',
-  noPrice: '暂无价格',
-  belowMin: (min: number) => `库存或限购不足起购量${min}`,
-}
-
-/**
- * The last quantity fitted to today's rules: at least the minimum, whole packages, at most the
- * limit and the stock (rounded down to whole packages). When what is left falls below the
- * minimum, the product cannot be added.
- */
-export function fitQuantity(want: number, t: Today): Fit {
-  if (t.removed) return { ok: false, reason: WHY.removed }
-  if (!(t.price > 0)) return { ok: false, reason: WHY.noPrice }
-  if (t.stock <= 0) return { ok: false, reason: WHY.soldOut }
-  const step = t.step > 1 ? t.step : 1
-  const up = (n: number) => Math.ceil(n / step) * step
-  const down = (n: number) => Math.floor(n / step) * step
-  const min = up(Math.max(1, t.min))
-  let q = up(Math.max(Math.floor(want) || 0, min))
-  if (t.limit > 0) q = Math.min(q, down(t.limit))
-  q = Math.min(q, down(t.stock))
-  if (q < min || q <= 0) return { ok: false, reason: t.stock < min ? WHY.soldOut : WHY.belowMin(min) }
-  return { ok: true, quantity: q, changed: q !== want }
 }
 
 /** "比上次 ↑ ¥0.50" when today's price differs from the last one paid, else ''. */
