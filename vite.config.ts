@@ -271,6 +271,20 @@ const lightPage: Plugin = {
   },
 }
 
+// The built files the offline shell keeps. The scanner's reader (its .wasm, ~0.9 MB) is one of
+// them: the stock room often has no network, and the scanner must still open and read there.
+export const OFFLINE_FILES = {
+  globPatterns: ['**/*.{js,css,html,webp,png,svg,woff2,ico,wasm}'],
+  // the pre-compressed copies are the same files; licence samples and share pictures are
+  // fetched when a page needs them
+  globIgnores: [
+    '**/*.br', '**/*.gz', '.vite/**', 'static/licence/**', 'static/sample/**', 'static/share/**',
+    // the PNG twins of WebP pictures are for share canvases only; the voice encoder works online only
+    'static/{banner,goods,home,tab_icons,search}/*.png', 'static/{login-title,mine-title-bg,about-logo,goods-placeholder}.png', 'assets/mp3.worker-*',
+  ],
+  maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+}
+
 // Installable, and opens without network: the built files and the packaged pictures are kept by a
 // service worker made at build time. Signed service calls (/h5/, /register/) and the chat are
 // never cached: no route is given for them, so they always go to the network. A new build's worker
@@ -296,21 +310,13 @@ const offlineShell = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,webp,png,svg,woff2,ico}'],
-    // the pre-compressed copies are the same files; licence samples and share pictures are
-    // fetched when a page needs them
-    globIgnores: [
-      '**/*.br', '**/*.gz', '.vite/**', 'static/licence/**', 'static/sample/**', 'static/share/**',
-      // the PNG twins of WebP pictures are for share canvases only; the voice encoder works online only
-      'static/{banner,goods,home,tab_icons,search}/*.png', 'static/{login-title,mine-title-bg,about-logo,goods-placeholder}.png', 'assets/mp3.worker-*',
-    ],
+    ...OFFLINE_FILES,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/h5\//, /^\/register\//, /^\/__/, /^\/v1\//, /^\/chat/],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
     runtimeCaching: [],
-    maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
   },
 })
 

@@ -182,3 +182,32 @@ describe('seeded wallet', () => {
     expect(overdrawn).toEqual([])
   })
 })
+
+describe('seeded barcodes', () => {
+  /** The GS1 check digit of a 13-digit code is right. */
+  const validEan13 = (code: string) => {
+    if (!/^\d{13}$/.test(code)) return false
+    let sum = 0
+    for (let i = 0; i < 12; i++) sum += Number(code[i]) * (i % 2 ? 3 : 1)
+    return (10 - (sum % 10)) % 10 === Number(code[12])
+  }
+
+  it('every product carries a valid EAN-13 on its facts, and no two products of one store share one', async () => {
+    const demo = await login(sb.app)
+    const products = all<{ id: number; barcode: string }>('SELECT id, barcode FROM products ORDER BY id')
+    expect(products.filter((p) => !validEan13(p.barcode)).map((p) => `product ${p.id}: "${p.barcode}"`)).toEqual([])
+    const shared = all<{ store_id: number; barcode: string }>(
+      'SELECT s.store_id, p.barcode FROM skus s JOIN products p ON p.id = s.product_id GROUP BY s.store_id, p.barcode HAVING COUNT(DISTINCT p.id) > 1',
+    )
+    expect(shared).toEqual([])
+    // the detail shows the code the scanner reads off the box
+    const sold = all<{ product_id: number; pharmacy_sku_id: number; barcode: string }>(
+      'SELECT s.product_id, s.pharmacy_sku_id, p.barcode FROM skus s JOIN products p ON p.id = s.product_id WHERE s.store_id = ? AND s.on_sale = 1 ORDER BY s.id LIMIT 5',
+      SEED.stores.main,
+    )
+    for (const s of sold) {
+      const d = await call(sb.app, 'com.kzmw.h5.product.detail', { userId: demo.id, productId: s.product_id, buyerId: demo.ydId, userType: demo.userType, pharmacySkuId: s.pharmacy_sku_id }, demo)
+      expect((d.data as { product: Rec }).product.barCode).toBe(s.barcode)
+    }
+  })
+})

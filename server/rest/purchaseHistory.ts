@@ -13,6 +13,7 @@ import type { Area, DB } from './types.ts'
 import { insertOrder, type NewOrderLine } from '../db/orders.ts'
 import { freightFor } from './pricing.ts'
 import { tableExists } from '../db/index.ts'
+import { ean13 } from '../db/seed.ts'
 
 export const PRICE_CHANGE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sku_price_changes (
@@ -93,8 +94,8 @@ export function seedPurchaseHistory(db: DB, now = Date.now()): void {
   const cols = (db.prepare('PRAGMA table_info(products)').all() as Array<{ name: string }>).map((c) => c.name).filter((c) => c !== 'id' && c !== 'common_name' && c !== 'product_name' && c !== 'barcode' && c !== 'approval_no')
   db.prepare(
     `INSERT INTO products (id, common_name, product_name, barcode, approval_no, ${cols.join(', ')})
-     SELECT ?, ?, ?, '', '', ${cols.join(', ')} FROM products WHERE id = ?`,
-  ).run(productId, REMOVED_NAME, REMOVED_NAME, model.productId)
+     SELECT ?, ?, ?, ?, '', ${cols.join(', ')} FROM products WHERE id = ?`,
+  ).run(productId, REMOVED_NAME, REMOVED_NAME, ean13('69' + String(2390000000 + productId).padStart(10, '0')), model.productId)
   const skuCols = (db.prepare('PRAGMA table_info(skus)').all() as Array<{ name: string }>).map((c) => c.name).filter((c) => !['id', 'pharmacy_sku_id', 'product_id', 'on_sale', 'sales'].includes(c))
   db.prepare(
     `INSERT INTO skus (id, pharmacy_sku_id, product_id, on_sale, sales, ${skuCols.join(', ')})
