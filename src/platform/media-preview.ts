@@ -1,7 +1,7 @@
 // Loaded by the first preview only, so pages that never preview do not carry Vant's viewer.
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
-import type { PreviewOptions } from './media'
+import type { PreviewOptions } from './media-types'
 
 export function startIndex(opts: PreviewOptions): number {
   const c = opts.current

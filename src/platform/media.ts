@@ -4,6 +4,7 @@
  * input (`capture` for the camera), object URLs and a canvas; a native wrapper or a test swaps
  * in its own through `setMediaImpl`.
  */
+import type { PreviewOptions } from './media-types'
 export type ImageSource = 'album' | 'camera'
 
 export interface ChooseImageOptions {
@@ -30,11 +31,7 @@ export interface ImageInfo {
   path: string
 }
 
-export interface PreviewOptions {
-  urls: string[]
-  /** the address (or index) shown first */
-  current?: string | number
-}
+export type { PreviewOptions } from './media-types'
 
 export interface MediaImpl {
   chooseImage(opts: ChooseImageOptions): Promise<ChosenImage[]>

@@ -6,9 +6,10 @@ import { createApp, h, ref } from 'vue'
 import ShareSheet from './share-sheet.vue'
 import { setClipboardData } from './clipboard'
 import { ui } from './ui'
-import { downloadPicture, linkOf, type ShareRequest, type ShareResult } from './share'
+import type { ShareRequest, ShareResult } from './share-types'
 
-export function showShareSheet(req: ShareRequest): Promise<ShareResult> {
+/** `link` is what the share carries; `save` keeps its picture on the device. */
+export function showShareSheet(req: ShareRequest, link: string, save: (path: string) => Promise<{ ok: boolean }>): Promise<ShareResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -25,7 +26,6 @@ export function showShareSheet(req: ShareRequest): Promise<ShareResult> {
         host.remove()
       }, 350)
     }
-    const link = linkOf(req)
     const app = createApp({
       render: () =>
         h(ShareSheet, {
@@ -43,7 +43,7 @@ export function showShareSheet(req: ShareRequest): Promise<ShareResult> {
             ui.toast(ok ? '链接已复制，可粘贴到微信发送' : '复制失败，请长按链接复制')
           },
           onSave: async () => {
-            const r = await downloadPicture(req.imageUrl ?? '')
+            const r = await save(req.imageUrl ?? '')
             if (r.ok) acted = true
             ui.toast(r.ok ? '图片已保存' : '图片保存失败')
           },

@@ -6,31 +6,9 @@
  * with a result the page can act on; none throws.
  */
 import { pictureFile } from './canvas'
+import type { ShareImpl, ShareRequest, ShareResult } from './share-types'
 
-export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
-
-export interface ShareRequest {
-  provider: 'weixin'
-  scene: ShareScene
-  /** a picture alone, a web page (link, title, picture) or a card of the companion program */
-  type: 'image' | 'webpage' | 'miniProgram'
-  title?: string
-  /** the link of a web page, or the fallback web page of a card */
-  href?: string
-  imageUrl?: string
-  miniProgram?: { id: string; path: string; type: 0 | 1 | 2; webUrl: string }
-}
-
-export interface ShareResult {
-  ok: boolean
-  errMsg: string
-  cancelled?: boolean
-}
-
-export interface ShareImpl {
-  share(req: ShareRequest): Promise<ShareResult>
-  saveImage(path: string): Promise<ShareResult>
-}
+export type { ShareImpl, ShareRequest, ShareResult, ShareScene } from './share-types'
 
 const okResult = (what: string): ShareResult => ({ ok: true, errMsg: what + ':ok' })
 const failResult = (what: string, why: string, cancelled = false): ShareResult => ({ ok: false, errMsg: `${what}:fail ${why}`, cancelled })
@@ -115,7 +93,7 @@ const webShare: ShareImpl = {
       }
     }
     const { showShareSheet } = await import('./share-sheet')
-    return showShareSheet(req)
+    return showShareSheet(req, linkOf(req), downloadPicture)
   },
   saveImage: downloadPicture,
 }
