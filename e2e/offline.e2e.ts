@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ANDROID_UA, useE2E } from './harness'
+import { SEED } from '../server/db/seed'
 
 const e = useE2E()
 
@@ -39,4 +40,45 @@ describe('the offline shell', () => {
       await context.close()
     }
   }, 90000)
+
+  it('after an offline start the wallet, the frequent list and a product say so (the list shows what it kept), and load when the network is back', async () => {
+    const context = await e.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, userAgent: ANDROID_UA, locale: 'zh-CN', serviceWorkers: 'allow' })
+    try {
+      const first = await context.newPage()
+      await e.login(first)
+      await first.evaluate(() => navigator.serviceWorker.ready)
+      await first.goto(e.url + '/#/pages_my/frequent/frequent')
+      await first.reload()
+      await first.locator('.q-page--active [data-testid="frequent-row"]').first().waitFor({ timeout: 15000 })
+      const rows = await first.locator('.q-page--active [data-testid="frequent-row"]').count()
+      const sku = e.sandbox.db.prepare('SELECT pharmacy_sku_id AS id, product_id AS productIds FROM skus WHERE store_id = ? AND on_sale = 1 LIMIT 1').get(SEED.stores.main) as { id: number; productIds: number }
+      await first.close()
+
+      const offlineStart = async (path: string) => {
+        await context.setOffline(true)
+        const p = await context.newPage()
+        await p.goto(e.url + '/#/' + path)
+        return p
+      }
+
+      const frequent = await offlineStart('pages_my/frequent/frequent')
+      await frequent.locator('[data-testid="frequent-stale"]').waitFor({ timeout: 15000 })
+      await expect.poll(() => frequent.locator('.q-page--active [data-testid="frequent-row"]').count()).toBe(rows)
+      await e.shot('offline-frequent', frequent)
+      await context.setOffline(false)
+      await expect.poll(() => frequent.locator('[data-testid="frequent-stale"]').count(), { timeout: 15000 }).toBe(0)
+
+      const wallet = await offlineStart('pages_my/myWallet/myWallet')
+      await wallet.getByText('网络不可用，请检查网络后重试').waitFor({ timeout: 15000 })
+      await context.setOffline(false)
+      await expect.poll(() => wallet.locator('[data-testid="wallet-total"]').innerText(), { timeout: 15000 }).toMatch(/^¥\d+\.\d\d$/)
+
+      const detail = await offlineStart(`pages_home/merchDetail/merchDetail?id=${sku.id}&productIds=${sku.productIds}`)
+      await detail.getByText('网络不可用，请检查网络后重试').waitFor({ timeout: 15000 })
+      await context.setOffline(false)
+      await detail.locator('.q-page--active [data-testid="detail-title"]').waitFor({ timeout: 15000 })
+    } finally {
+      await context.close()
+    }
+  }, 120000)
 })

@@ -68,4 +68,18 @@ describe('balance fetch', () => {
     await b.load()
     expect(b.state.total).toBe('0.00')
   })
+
+  it('without any balance shown, a failed read is a failure the page shows; the next answer ends it', async () => {
+    kit = usePageKit()
+    kit.on('com.kzmw.h5.user.getBalanceByUserId', () => Promise.reject(new TypeError('Failed to fetch')))
+    const b = useBalance()
+    await b.load()
+    expect([b.state.total, b.state.failed]).toEqual(['--', true])
+    kit.on('com.kzmw.h5.user.getBalanceByUserId', { code: 1, total: 3 })
+    await b.load()
+    expect([b.state.total, b.state.failed]).toEqual(['3.00', false])
+    kit.on('com.kzmw.h5.user.getBalanceByUserId', () => Promise.reject(new TypeError('Failed to fetch')))
+    await b.load()
+    expect([b.state.total, b.state.failed]).toEqual(['3.00', false])
+  })
 })

@@ -75,14 +75,21 @@ export function pointRow(r: PointRecord): { title: string; time: string; points:
  * answer it reads "--", so a slow custody bank never shows a balance of 0 that is not there.
  */
 export function useBalance() {
-  const state = reactive({ total: '--' })
+  // failed: no balance was ever shown and the last try got none (no network, a refusal): the page
+  // says so and offers "重试" instead of a bare "¥--"
+  const state = reactive({ total: '--', failed: false })
   async function load(): Promise<void> {
+    let ok = false
     try {
       const res = recordOrEmpty(await getBalanceByUserId())
-      if (res.code === 1) state.total = balanceText(res.total)
+      if (res.code === 1) {
+        state.total = balanceText(res.total)
+        ok = true
+      }
     } catch {
       /* no answer: the page keeps the balance it showed */
     }
+    state.failed = !ok && state.total === '--'
   }
   return { state, load }
 }

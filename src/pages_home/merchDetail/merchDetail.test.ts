@@ -163,6 +163,27 @@ describe('product detail model', () => {
     expect(m.state.detail).toBeNull()
   })
 
+  it('without network it says so, and loads by itself when the network is back', async () => {
+    const device = { onLine: false }
+    vi.stubGlobal('navigator', device)
+    try {
+      api.getDetail.mockRejectedValue(new TypeError('Failed to fetch'))
+      const m = createMerchDetail()
+      await m.load({ id: '7', productIds: '70' })
+      expect([m.state.loadState, m.state.failure]).toEqual(['error', '网络不可用，请检查网络后重试'])
+      device.onLine = true
+      api.getDetail.mockResolvedValue({ code: 1, data: { product, imageList: [], allCoupons: [] } })
+      await m.networkBack()
+      expect(m.state.loadState).toBe('ready')
+      // a page that shows its product is left alone
+      api.getDetail.mockClear()
+      await m.networkBack()
+      expect(api.getDetail).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('not logged in: nothing is drawn, the request layer leads to login', async () => {
     api.getDetail.mockResolvedValue({ code: 6022, msg: '' })
     const m = createMerchDetail()

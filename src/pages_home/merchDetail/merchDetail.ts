@@ -9,6 +9,8 @@ import { numMulti, statusFilter1, toFixed } from '@/lib/filter'
 import { http } from '@/platform/http'
 import { switchTab } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
+import { network } from '@/platform/network'
+import { OFFLINE_TEXT } from '@/components/loadFailed/loadFailed'
 import { system } from '@/platform/system'
 import { confirmRefusal, openPanel, readTyped, setCount, type QuantityProduct } from './quantity'
 import { asText, toNumber } from '@/lib/loose'
@@ -261,7 +263,7 @@ export function createMerchDetail() {
       state.failure = unreachable ? MSG_NETWORK : MSG_GONE
       state.loadState = unreachable ? 'error' : 'gone'
     } catch {
-      state.failure = MSG_NETWORK
+      state.failure = network.isOnline() ? MSG_NETWORK : OFFLINE_TEXT
       state.loadState = 'error'
     }
   }
@@ -288,6 +290,13 @@ export function createMerchDetail() {
     },
 
     retry() {
+      return loadDetail()
+    },
+
+    /** The network is back: a page that could not load loads again by itself. */
+    networkBack() {
+      if (state.loadState !== 'error') return
+      void loadTotal()
       return loadDetail()
     },
 

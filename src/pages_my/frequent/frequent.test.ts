@@ -97,6 +97,36 @@ describe('building and updating', () => {
   })
 })
 
+describe('without network', () => {
+  it.each([
+    ['opening the page', false],
+    ['"更新"', true],
+  ])('%s shows the kept list marked as not up to date, and the next load brings it up to date', async (_n, rebuild) => {
+    await useFrequent(() => NOW).load()
+    const kept = storage.get(keptKey())
+    kit.on(M.orders, () => Promise.reject(new TypeError('Failed to fetch')))
+    kit.on(M.detail, () => Promise.reject(new TypeError('Failed to fetch')))
+    const m = useFrequent(() => NOW)
+    await m.load(rebuild)
+    expect(m.state.status).toBe('done')
+    expect(m.state.stale).toBe(true)
+    expect(m.state.rows.map((r) => r.productId)).toContain('7')
+    expect(storage.get(keptKey())).toEqual(kept)
+
+    kit.on(M.orders, () => ({ code: 1, data: { date: orders.slice(0, 20), total: orders.length } }))
+    kit.on(M.detail, products)
+    await m.load()
+    expect(m.state.stale).toBe(false)
+  })
+
+  it('nothing kept and no network is a failure, not an empty list', async () => {
+    kit.on(M.orders, () => Promise.reject(new TypeError('Failed to fetch')))
+    const m = useFrequent(() => NOW)
+    await m.load()
+    expect([m.state.status, m.state.stale, m.state.rows]).toEqual(['error', false, []])
+  })
+})
+
 describe('one tap', () => {
   it('adds the chosen rows fitted to today, lists what could not be added, and the badge follows; a double tap adds once', async () => {
     const m = useFrequent(() => NOW)

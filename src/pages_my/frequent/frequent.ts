@@ -50,7 +50,13 @@ async function readOrders(kept: Kept | null, now: number): Promise<Rec[] | null>
   const from = now - 90 * 86400000
   const out: Rec[] = []
   for (let page = 1; page <= MAX_PAGES; page++) {
-    const res = recordOrEmpty(await orderList({ page, size: PAGE_SIZE, status: '-1', buyerId: session().buyerId }))
+    let res: Rec
+    try {
+      res = recordOrEmpty(await orderList({ page, size: PAGE_SIZE, status: '-1', buyerId: session().buyerId }))
+    } catch {
+      // no network: the kept list is what the page has
+      return null
+    }
     if (res.code !== 1) return null
     const data = recordOrEmpty(res.data)
     const list = asList(data.date)
@@ -70,6 +76,8 @@ export function useFrequent(now: () => number = Date.now) {
     checked: [] as string[],
     adding: false,
     summary: null as Summary | null,
+    /** the rows are the kept list: the newest orders could not be read */
+    stale: false,
   })
 
   const shown = computed(() => {
@@ -109,10 +117,14 @@ export function useFrequent(now: () => number = Date.now) {
       const t = now()
       const read = await readOrders(kept, t)
       if (!read) {
-        state.status = kept ? 'done' : 'error'
-        if (kept) state.rows = await prices(aggregate(kept.orders, t))
+        // the kept list (even the one a rebuild set out to replace) rather than nothing
+        const shown = kept ?? readKept(storage.get(key))
+        state.status = shown ? 'done' : 'error'
+        state.stale = !!shown
+        if (shown) state.rows = await prices(aggregate(shown.orders, t))
         return
       }
+      state.stale = false
       const fresh = merge(kept, read, t)
       storage.set(key, fresh)
       const rows = await prices(aggregate(fresh.orders, t))
