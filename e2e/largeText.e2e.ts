@@ -67,18 +67,21 @@ describe('大字模式', () => {
     await p.locator('.sa__type').first().waitFor()
     const spilling = await p.locator('.sa__type').evaluateAll((els) => els.filter((el) => el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent?.trim()))
     expect(spilling).toEqual([])
-    // a shipped order's four buttons (联系客服 确认收货 再次购买 取消订单) all within the screen at 360 px
-    const shipped = e.sandbox.db.prepare("SELECT id FROM orders WHERE order_status = (SELECT order_status FROM orders WHERE id = 2312010030) ORDER BY id LIMIT 1").get() as { id: number }
-    await p.goto(e.url + '/?start=' + Date.now() + '#/pages_cart/orderDetail/orderDetail?orderid=' + shipped.id)
+    // an unpaid order's four buttons (联系客服 去支付 再次购买 取消订单) all within the screen at 360 px
+    // (a shipped order no longer offers 取消订单)
+    const unpaid = e.sandbox.db.prepare('SELECT id FROM orders WHERE user_id = (SELECT user_id FROM orders WHERE id = 2312010030) AND order_status = 8 AND payment_status = 1 AND payment_method_id = 0 AND order_type = 1 ORDER BY id LIMIT 1').get() as { id: number }
+    await p.goto(e.url + '/?start=' + Date.now() + '#/pages_cart/orderDetail/orderDetail?orderid=' + unpaid.id)
     await p.locator('.od-btn').first().waitFor()
-    expect(await p.locator('.od-btn').count()).toBeGreaterThanOrEqual(4)
+    expect(await p.locator('.od-btn').allTextContents()).toEqual(['联系客服', '去支付', '再次购买', '取消订单'].map((t) => expect.stringContaining(t)))
     // (once the page has stopped moving in)
     await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
     const outside = await p.locator('.od-btn').evaluateAll((els) =>
       els.filter((el) => { const r = el.getBoundingClientRect(); return r.left < 0 || r.right > document.documentElement.clientWidth }).map((el) => el.textContent?.trim()),
     )
     expect(outside).toEqual([])
-    // its return request: the batch fields show their whole hints ("批号不能为空", "数量不能为空")
+    // a shipped order's return request: the batch fields show their whole hints ("批号不能为空", "数量不能为空")
+    const shipped = e.sandbox.db.prepare('SELECT id FROM orders WHERE order_status = (SELECT order_status FROM orders WHERE id = 2312010030) ORDER BY id LIMIT 1').get() as { id: number }
+    await p.goto(e.url + '/?start=' + Date.now() + '#/pages_cart/orderDetail/orderDetail?orderid=' + shipped.id)
     await p.locator('.q-page--active').getByText('申请退货', { exact: true }).click()
     await p.locator('[data-testid="batch-qty"]').first().waitFor()
     await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))

@@ -52,11 +52,16 @@ async function shot(name: string, p: Page) {
 
 type Entry = 'yyzz' | 'jyxkz' | 'cgwts' | 'IdCardFace'
 
-/** Picks a file for an entry through the page's own picker, and waits for the upload (and recognition) to finish. */
+/**
+ * Picks a file for an entry without a picture through the page's own picker, and waits for the
+ * upload (and recognition) to finish as the entry shows it: its stored picture in place of the
+ * local one, or its failure mark. (The toast on screen may still be the previous upload's.)
+ */
 async function upload(p: Page, entry: Entry, file: string | { name: string; mimeType: string; buffer: Buffer }, expectToast: string | RegExp = '上传成功') {
   const chooser = p.waitForEvent('filechooser')
   await active(p).locator(`[data-testid="sa-upload-${entry}"]`).click()
   await (await chooser).setFiles(typeof file === 'string' ? join(LICENCE_DIR, file) : file)
+  await active(p).locator(`[data-testid="sa-pic-${entry}"]`).locator('img:not([src^="blob:"]), [data-testid="sa-failed"]').first().waitFor()
   await toast(p, expectToast)
   await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 }
