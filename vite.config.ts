@@ -90,7 +90,7 @@ export const OUTSIDE_PAGES: Record<string, string> = {
 // from its first call: the entry asks for it as soon as that answers.
 export const FIRST_PICTURES: Partial<Record<keyof typeof FIRST_PAGES, string[]>> = { login: ['/static/login-title.svg'] }
 
-type BundleChunk = { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
+type BundleChunk = { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; moduleIds?: string[]; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
 
 /** The preload links ([rel, href, as]) of one page's chunks that the entry does not bring itself. */
 export function pagePreloads(bundle: Record<string, BundleChunk>, page: string, base = '/'): string[][] {
@@ -105,7 +105,10 @@ export function pagePreloads(bundle: Record<string, BundleChunk>, page: string, 
     return into
   }
   const entry = withImports(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-  const first = chunks.filter((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(page)).map((c) => c.fileName)
+  // the chunk that holds the page's file: its facade, or one of its modules when small chunks were
+  // merged into it (a chunk of several dynamic entries has no facade)
+  const isPage = (id: string | null | undefined) => !!id?.replace(/\\/g, '/').endsWith(page)
+  const first = chunks.filter((c) => isPage(c.facadeModuleId) || c.moduleIds?.some(isPage)).map((c) => c.fileName)
   const links: string[][] = []
   for (const n of withImports(first)) {
     if (entry.has(n)) continue

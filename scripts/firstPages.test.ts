@@ -30,6 +30,18 @@ describe('first page preloads', () => {
     ])
   })
 
+  it('finds a page whose chunk took in small chunks of other modules and so has no facade', () => {
+    const bundle = {
+      entry: chunk('assets/index.js', [], { isEntry: true, facadeModuleId: '/p/index.html' }),
+      home: chunk('assets/home.js', ['assets/wallet.js'], { facadeModuleId: null, moduleIds: ['/p/src/components/headerBar/headerBar.vue', '/p/src/pages/home/home.vue?vue&type=script&setup=true&lang.ts', '/p/src/pages/home/home.vue'] }),
+      wallet: chunk('assets/wallet.js'),
+    }
+    expect(pagePreloads(bundle, 'src/pages/home/home.vue')).toEqual([
+      ['modulepreload', '/assets/home.js', ''],
+      ['modulepreload', '/assets/wallet.js', ''],
+    ])
+  })
+
   /** Runs the boot script against a page address and a stored session, and returns what it preloads. */
   function boot(hash: string, stored: string | null | Error): string[] {
     const added: Array<{ rel: string; href: string; as?: string }> = []
