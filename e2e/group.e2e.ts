@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { useE2E } from './harness'
@@ -204,7 +204,8 @@ describe('the group road', () => {
     await sheet.locator('[data-testid="share-Poster"]').click()
     const poster = p.locator('[data-testid="poster-image"]')
     await poster.waitFor()
-    await expect.poll(() => poster.evaluate((i: HTMLImageElement) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null))).toEqual([300, 450])
+    // drawn at the phone's pixel ratio (2 here)
+    await expect.poll(() => poster.evaluate((i: HTMLImageElement) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null))).toEqual([600, 900])
     await expect.poll(() => p.locator('.van-toast--loading:visible').count()).toBe(0)
     await p.locator('[data-testid="poster-sheet"]').getByText('分享当前图片到').waitFor()
     await poster.screenshot({ path: join('test-results', 'group-poster.png') })
@@ -214,6 +215,39 @@ describe('the group road', () => {
     const file = await download
     expect(file.suggestedFilename()).toMatch(/\.png$/)
     await toast(p, '海报已保存')
+    const saved = readFileSync(await file.path())
+    writeFileSync(join('test-results', 'group-poster-saved.png'), saved)
+
+    // as a chat app passes it on: a JPEG at a low quality
+    const recompressed = Buffer.from(
+      await p.evaluate(async (b64) => {
+        const img = new Image()
+        img.src = 'data:image/png;base64,' + b64
+        await img.decode()
+        const c = document.createElement('canvas')
+        c.width = img.naturalWidth
+        c.height = img.naturalHeight
+        c.getContext('2d')!.drawImage(img, 0, 0)
+        return c.toDataURL('image/jpeg', 0.6).split(',')[1]
+      }, saved.toString('base64')),
+      'base64',
+    )
+
+    // the app's own reader (从相册识别) reads the link back from both
+    const o = offerIds(GROUP_SEED.rush.id)
+    await p.goto(`${e.url}/#/pages_home/scan/scan`)
+    await p.reload()
+    const album = active(p).locator('[data-testid="scan-nocamera"]').getByRole('button', { name: '从相册识别' })
+    for (const [name, mimeType, buffer] of [['poster.png', 'image/png', saved], ['poster.jpg', 'image/jpeg', recompressed]] as const) {
+      const [chooser] = await Promise.all([p.waitForEvent('filechooser'), album.click()])
+      await chooser.setFiles({ name, mimeType, buffer })
+      const shown = active(p).locator('[data-testid="scan-text"]')
+      await shown.waitFor({ timeout: 20000 })
+      const link = await shown.locator('[data-testid="scan-text-value"]').textContent()
+      expect(link, name).toMatch(new RegExp(`#/pages_home/spellGroup/spellGroup\\?id=${o.id}&productIds=${o.productIds}&istype=2$`))
+      await shown.getByRole('button', { name: '关闭' }).click()
+      await shown.waitFor({ state: 'hidden' })
+    }
   })
 
   it.each([
@@ -274,7 +308,7 @@ describe('the group road', () => {
       await active(p).getByRole('button', { name: '分享' }).click()
       await p.locator('[data-testid="share-Poster"]').click()
       const poster = p.locator('[data-testid="poster-image"]')
-      await expect.poll(() => poster.evaluate((i: HTMLImageElement) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null)), { timeout: 10000 }).toEqual([300, 450])
+      await expect.poll(() => poster.evaluate((i: HTMLImageElement) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null)), { timeout: 10000 }).toEqual([600, 900])
       await expect.poll(() => p.locator('.van-toast--loading:visible').count()).toBe(0)
       await poster.screenshot({ path: join('test-results', 'detail-poster-no-picture.png') })
 

@@ -5,6 +5,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowHeight: number
   windowWidth: number
+  /** device pixels per CSS pixel (1 where unknown) */
+  pixelRatio?: number
 }
 
 export const APP_VERSION = '1.1.3'
@@ -38,6 +40,7 @@ export const system = {
       statusBarHeight: 0,
       windowHeight: w ? w.innerHeight : 0,
       windowWidth: w ? w.innerWidth : 0,
+      pixelRatio: w && w.devicePixelRatio > 0 ? w.devicePixelRatio : 1,
     }
   },
   getAppVersion: appVersion,

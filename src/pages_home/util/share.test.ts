@@ -51,7 +51,8 @@ describe('the share sheets', () => {
     await s.shareItems('Poster')
     expect([s.state.shareOpen, s.state.posterOpen]).toEqual([false, true])
     expect(ui.loading).toEqual(['show:绘制中', 'hide'])
-    expect(drawing.createGoodsPoster).toHaveBeenCalledWith(MAP, { qrcode: 'blob:qr', logoFallback: '/static/normal-avatar.png' })
+    // drawn at the device's pixel ratio (1 where there is no window)
+    expect(drawing.createGoodsPoster).toHaveBeenCalledWith(MAP, { pixelRatio: 1, logoFallback: '/static/normal-avatar.png' })
     expect(s.state.canvasImg).toBe('blob:poster')
     expect(drawing.createQrcode).toHaveBeenCalledTimes(1)
   })
@@ -71,7 +72,8 @@ describe('the share sheets', () => {
     drawing.createQrcode.mockResolvedValue(null)
     const s = make({ ...MAP, jumpUrl: 'javascript:alert(1)' })
     await s.shareItems('Poster')
-    expect(drawing.createGoodsPoster).toHaveBeenCalledWith(expect.anything(), { qrcode: '', logoFallback: undefined })
+    // the poster draws its code only of an http(s) link
+    expect(drawing.createGoodsPoster).toHaveBeenCalledWith(expect.objectContaining({ jumpUrl: 'javascript:alert(1)' }), { pixelRatio: 1, logoFallback: undefined })
     await s.shareItems('WechatMoments')
     expect(ui.toasts).toEqual(['分享链接无效，无法生成二维码', '分享链接无效，无法生成二维码'])
     expect(platform.share).not.toHaveBeenCalled()
@@ -129,5 +131,21 @@ describe('the share sheets', () => {
     const s = make()
     expect(s.menuDescriptor('timeline')).toEqual({ title: '以岭 连花清瘟胶囊', query: '/pages/home/home' })
     expect(s.menuDescriptor('friend').title).toBe('以岭 连花清瘟胶囊')
+  })
+})
+
+describe('the poster code', () => {
+  it.each([
+    ['drops what the page reads itself', 'http://h.example/#/pages_home/spellGroup/spellGroup?id=7&productIds=70&istype=2&image=%2Fstatic%2Fgoods%2Fa.png&name=%E8%BF%9E%E8%8A%B1', 'http://h.example/#/pages_home/spellGroup/spellGroup?id=7&productIds=70&istype=2'],
+    ['keeps a link without a page query', 'https://h.example/s/abc', 'https://h.example/s/abc'],
+    ['keeps what is not the page\'s', 'https://h.example/?from=poster#/p?id=1&name=x&ref=9', 'https://h.example/?from=poster#/p?id=1&ref=9'],
+  ])('%s', async (_n, link, short) => {
+    const real = await vi.importActual<typeof import('./sharePoster')>('./sharePoster')
+    expect(real.qrLink(link)).toBe(short)
+  })
+
+  it.each([[1, 2], [2, 2], [2.625, 3], [4, 3], [NaN, 2]])('a device ratio of %s draws the poster at %s×', async (ratio, scale) => {
+    const real = await vi.importActual<typeof import('./sharePoster')>('./sharePoster')
+    expect(real.posterScale(ratio)).toBe(scale)
   })
 })

@@ -11,6 +11,7 @@ import { pageOrigin } from '@/platform/browser'
 import { releasePicture, type Picture } from '@/platform/canvas'
 import { saveImageToPhotosAlbum, share as platformShare, type ShareRequest, type ShareResult } from '@/platform/share'
 import { ui } from '@/platform/ui'
+import { system } from '@/platform/system'
 import { absoluteUrl, friendPicture, friendTitle, menuTitle, momentTitle, sharePath, type ShareMap, type ShareProduct } from './shareMap'
 
 export type SheetItem = 'Poster' | 'ForwardToaFriend' | 'WechatMoments'
@@ -103,7 +104,7 @@ export function createShare(src: ShareSource) {
     try {
       await prepare()
       const d = await loadDrawing()
-      const picture = await d.createGoodsPoster(map, { qrcode: state.qrcodeImg, logoFallback: src.logoFallback })
+      const picture = await d.createGoodsPoster(map, { pixelRatio: system.getSystemInfo().pixelRatio, logoFallback: src.logoFallback })
       const path = keep(picture)
       if (path) state.canvasImg = path
     } catch {

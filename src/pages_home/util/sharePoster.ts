@@ -3,26 +3,53 @@
  * 300 × 450 poster. Loaded only when a share sheet opens (it brings the QR encoder).
  */
 import QRCode from 'qrcode'
-import { createSurface, exportSurface, type Picture } from '@/platform/canvas'
+import { createSurface, exportSurface, releasePicture, type Picture } from '@/platform/canvas'
 import { RCanvas } from '@/components/rCanvas/rCanvas'
 import { drawButton, drawImgCover, fillRoundRect, font, getImageInfo, type Ctx2D } from './canvasUtils'
 import { fullUrl, type ShareMap } from './shareMap'
 import { isHttpUrl } from '@/lib/safeUrl'
 import { asText } from '@/lib/loose'
 
+/**
+ * The link a QR code carries: the share link without what the page does not need to open the
+ * offer (`image`, `name`: the page reads the product itself). A shorter text makes coarser modules
+ * in the same space, which a camera and a recompressed chat picture still read.
+ */
+export function qrLink(jumpUrl: string): string {
+  let u: URL
+  try {
+    u = new URL(jumpUrl)
+  } catch {
+    return jumpUrl
+  }
+  const q = u.hash.indexOf('?')
+  if (q < 0) return jumpUrl
+  const params = new URLSearchParams(u.hash.slice(q + 1))
+  params.delete('image')
+  params.delete('name')
+  const rest = params.toString()
+  u.hash = u.hash.slice(1, q) + (rest ? '?' + rest : '')
+  return u.toString()
+}
+
+/** Quiet zone around the code, in modules: the four the QR standard asks for. */
+export const QR_QUIET = 4
+/** Error correction that survives a chat app's recompression of the poster (about 25 % of the code). */
+export const QR_LEVEL = 'Q'
+
 /** The QR code of `jumpUrl`, 600 × 600; only an http(s) link is encoded. */
 export async function createQrcode(jumpUrl: unknown): Promise<Picture | null> {
   if (!isHttpUrl(jumpUrl)) return null
   const s = createSurface(600, 600)
-  await qrcodeCanvas(s.canvas, jumpUrl, 600, 600)
+  await qrcodeCanvas(s.canvas, qrLink(jumpUrl), 600, 600)
   return exportSurface(s)
 }
 
-/** Draws the QR code of the text onto the canvas, filling w × h. */
+/** Draws the QR code of the text onto the canvas, filling w × h, with its quiet zone. */
 export async function qrcodeCanvas(canvas: HTMLCanvasElement, text: string, w: number, h: number): Promise<void> {
-  const code = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const code = QRCode.create(text, { errorCorrectionLevel: QR_LEVEL })
   const n = code.modules.size
-  const margin = 2
+  const margin = QR_QUIET
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('canvas 2d unavailable')
   ctx.fillStyle = '#fff'
@@ -35,6 +62,18 @@ export async function qrcodeCanvas(canvas: HTMLCanvasElement, text: string, w: n
       // whole-pixel edges keep neighbouring modules free of seams
       if (code.modules.get(r, c)) ctx.fillRect(Math.floor((c + margin) * cw), Math.floor((r + margin) * ch), Math.ceil(cw), Math.ceil(ch))
     }
+}
+
+/**
+ * The code as a picture of whole device pixels per module, as large as fits `px` pixels: drawn 1:1
+ * on the poster, no module is smeared across two pixels.
+ */
+export async function qrcodePicture(text: string, px: number): Promise<{ picture: Picture; size: number }> {
+  const n = QRCode.create(text, { errorCorrectionLevel: QR_LEVEL }).modules.size + 2 * QR_QUIET
+  const size = Math.max(1, Math.floor(px / n)) * n
+  const s = createSurface(size, size)
+  await qrcodeCanvas(s.canvas, text, size, size)
+  return { picture: await exportSurface(s), size }
 }
 
 /**
@@ -117,11 +156,19 @@ function strikeText(ctx: Ctx2D, t: string, x: number, y: number, size: number) {
   ctx.fillRect(x, y - size * 0.33, w, 1)
 }
 
-/** Where the poster carries the QR code. */
-export const QR_BOX = { x: 210, y: 362, w: 70, h: 70 }
+/** Where the poster carries the QR code (logical pixels), beside the product's name. */
+export const QR_BOX = { x: 180, y: 332, w: 100, h: 100 }
+/** The product's name wraps short of the code. */
+const NAME_WIDTH = 150
+
+/** The poster is drawn at the device's pixel ratio, at least 2 (a saved 300 × 450 poster is too coarse to scan) and at most 3. */
+export function posterScale(pixelRatio: number): number {
+  return Math.min(3, Math.max(2, Math.ceil(Number.isFinite(pixelRatio) ? pixelRatio : 1)))
+}
 
 export interface PosterOptions {
-  qrcode: string
+  /** device pixels per CSS pixel */
+  pixelRatio?: number
   /** the sharer's picture when the configuration has none (the product detail's default avatar) */
   logoFallback?: string
 }
@@ -133,8 +180,9 @@ export interface PosterOptions {
 export async function createGoodsPoster(map: ShareMap, o: PosterOptions): Promise<Picture> {
   const m = String(map.operator) === '1' ? 45 : 0
   const style = String(map.posterStyle)
+  const scale = posterScale(o.pixelRatio ?? 1)
   const c = new RCanvas()
-  await c.init({ canvas_id: 'rCanvas', background_color: '#fff', canvas_width: 300, canvas_height: 450, scale: 1 })
+  await c.init({ canvas_id: 'rCanvas', background_color: '#fff', canvas_width: 300, canvas_height: 450, scale })
   const step = async (fn: () => Promise<unknown>) => {
     try {
       await fn()
@@ -162,8 +210,21 @@ export async function createGoodsPoster(map: ShareMap, o: PosterOptions): Promis
     c.drawText({ text: '价格 ¥ ' + asText(map.activityPrice), x: 26, y: 340, font_size: 12, font_color: '#9C9D9F', line_through_height: 1, line_through_color: '#9C9D9F' }),
   )
   const name = asText(map.productName) + asText(map.manufacturer) + asText(map.packageSpecification)
-  await step(() => c.drawText({ text: name, x: 20, y: 392, font_size: 15, font_color: '#000000', max_width: 180, line_height: 20, line_clamp: 2 }))
-  // inside the white card, whole: a code cut at the poster's edges could not be scanned
-  if (o.qrcode) await step(() => c.drawImage({ url: o.qrcode, x: QR_BOX.x, y: QR_BOX.y, w: QR_BOX.w, h: QR_BOX.h, border_radius: 4 }))
-  return (await c.draw()).picture
+  await step(() => c.drawText({ text: name, x: 20, y: 392, font_size: 15, font_color: '#000000', max_width: NAME_WIDTH, line_height: 20, line_clamp: 2 }))
+  // inside the white card, whole, each module whole device pixels: a cut or smeared code cannot be scanned
+  const link = asText(map.jumpUrl)
+  const codes: Picture[] = []
+  if (isHttpUrl(link)) {
+    await step(async () => {
+      const q = await qrcodePicture(qrLink(link), QR_BOX.w * scale)
+      codes.push(q.picture)
+      const off = Math.floor((QR_BOX.w * scale - q.size) / 2)
+      await c.drawImage({ url: q.picture.path, x: QR_BOX.x + off / scale, y: QR_BOX.y + off / scale, w: q.size / scale, h: q.size / scale })
+    })
+  }
+  try {
+    return (await c.draw()).picture
+  } finally {
+    for (const p of codes) releasePicture(p.path)
+  }
 }
