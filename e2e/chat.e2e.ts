@@ -52,14 +52,20 @@ describe('chat', () => {
     expect(await list(page).locator('.chat__loading').count()).toBe(0)
 
     const input = active(page).getByTestId('chat-input')
-    await input.fill('发票<img src=x onerror="window.hacked=1"><b>多久</b>能开？')
+    // blanks alone offer nothing to send
+    await input.fill('   ')
+    await expect.poll(() => active(page).getByTestId('chat-more').count()).toBe(1)
+    expect(await active(page).getByTestId('chat-send').count()).toBe(0)
+
+    const typed = '发票<img src=x onerror="window.hacked=1"><b>多久</b>能开？'
+    await input.fill(typed)
     await active(page).getByTestId('chat-send').click()
     await list(page).getByText('发票会在订单完成后').last().waitFor()
     const own = list(page).locator('.chat__row--own').last()
     await expect.poll(() => own.locator('.chat__mark').textContent()).toBe('已读')
-    const bubbleHtml = await own.locator('.chat__text').innerHTML()
-    expect(bubbleHtml).toContain('<b>多久</b>')
-    expect(bubbleHtml).not.toContain('onerror')
+    // the buyer's own text is shown as typed: no picture, no bold
+    expect(await own.locator('.chat__text').textContent()).toBe(typed)
+    expect(await own.locator('.chat__text img, .chat__text b').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
 
     // a picture from the album, uploaded through the ticket into the storage form
@@ -73,6 +79,15 @@ describe('chat', () => {
     const picture = list(page).locator('.chat__row--own .chat__picture').last()
     await picture.waitFor()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
+    // sent with the drawer still open, the picture is wholly inside the list, above the drawer
+    expect(await active(page).locator('.chat__more').isVisible()).toBe(true)
+    await expect
+      .poll(async () => {
+        const [img, box] = await Promise.all([picture.boundingBox(), list(page).boundingBox()])
+        return !!img && !!box && img.height > 0 && img.y >= box.y - 1 && img.y + img.height <= box.y + box.height + 1
+      })
+      .toBe(true)
+    await e.shot('chat-picture-drawer-open', page)
 
     // older history: the top of the list loads five more after a second, then the end line
     await scrollUpTo(page, '[data-name="msg15"]')
@@ -90,6 +105,12 @@ describe('chat', () => {
     const talk = active(page).getByTestId('chat-talk')
     const box = (await talk.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    // a short tap is too short to send
+    await page.mouse.down()
+    await active(page).getByTestId('chat-recording').waitFor()
+    await page.mouse.up()
+    await page.locator('.van-toast__text', { hasText: '说话时间太短' }).waitFor()
+    expect(await voiceRows()).toBe(before)
     await page.mouse.down()
     await active(page).getByTestId('chat-recording').waitFor()
     await expect.poll(() => talk.textContent()).toContain('松开 结束')

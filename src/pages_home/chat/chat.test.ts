@@ -266,6 +266,19 @@ describe('screening messages', () => {
     expect(m.state.msgList).toHaveLength(4)
   })
 
+  it.each([['three blanks', '   '], ['full-width blanks and a line break', '\u3000\u3000\n'], ['an empty rich-text line', '<p><br></p>']])(
+    '%s send nothing and offer no send button',
+    async (_what, blank) => {
+      const m = await opened()
+      const listed = m.state.msgList.length
+      m.onInput(blank)
+      expect(m.state.isSend).toBe(false)
+      m.sendText()
+      expect(m.state.msgList).toHaveLength(listed)
+      expect(frames()).toEqual([])
+    },
+  )
+
   it('sending counts "<p><br></p>" as empty', async () => {
     const m = await opened()
     m.onInput('<p><br></p>')
@@ -382,6 +395,32 @@ describe('voice', () => {
     expect(m.state.voiceTis).toBe('按住 说话')
     expect(service.uploadTicket).toHaveBeenCalledWith('voice-1.mp3')
     expect(m.state.msgList.at(-1)).toMatchObject({ contentType: 3, length: '01:15', url: '//oss.test/f/voice-1.mp3' })
+  })
+
+  it.each([
+    ['a 0.15 s tap', 150, false, true],
+    // a very short recording may come back empty from the browser: the held time decides
+    ['a 0.15 s tap the browser recorded nothing of', 150, false, false],
+    ['0.99 s', 990, false, true],
+    ['exactly a second', 1000, true, true],
+  ])('%s: under a second is "说话时间太短" and sends nothing', async (_what, ms, sends, gotSound) => {
+    recorded = gotSound ? { ...(recorded as RecordedVoice), duration: ms } : null
+    const m = await opened()
+    const listed = m.state.msgList.length
+    m.toggleVoice()
+    m.touchStart(600)
+    await vi.advanceTimersByTimeAsync(ms)
+    m.touchEnd()
+    await vi.advanceTimersByTimeAsync(0)
+    if (sends) {
+      expect(service.uploadTicket).toHaveBeenCalledTimes(1)
+      expect(m.state.msgList.at(-1)).toMatchObject({ contentType: 3, length: '00:01' })
+    } else {
+      expect(kit.toasts.at(-1)).toBe('说话时间太短')
+      expect(service.uploadTicket).not.toHaveBeenCalled()
+      expect(m.state.msgList).toHaveLength(listed)
+    }
+    expect(m.state).toMatchObject({ recording: false, voiceTis: '按住 说话' })
   })
 
   it('sliding up 100 layout units cancels; sliding back goes on', async () => {

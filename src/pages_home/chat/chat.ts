@@ -56,6 +56,8 @@ export interface ScreenInput extends Partial<ListedMessage> {
 
 const HISTORY_DELAY = 1000
 const RECEIPT_DELAY = 1000
+/** a recording shorter than this is a slip of the finger: nothing is sent */
+export const MIN_VOICE_MS = 1000
 /** a finger this many layout units (1/750 of the screen width) above its start cancels */
 export const CANCEL_RISE = 100
 
@@ -114,6 +116,7 @@ export function createChatModel(deps: ChatDeps = {}) {
   let player: AudioPlayer | null = null
   let recorder: Recorder | null = null
   let recordTimer: ReturnType<typeof setInterval> | null = null
+  let recordStartedAt = 0
   let touchStartY = 0
   let starting: Promise<void> | null = null
   let stopWanted = false
@@ -316,7 +319,8 @@ export function createChatModel(deps: ChatDeps = {}) {
 
   // ---- text
 
-  const isEmptyText = (t: string) => t === '' || t === '<p><br></p>'
+  // blanks alone (also full-width ones and line breaks) are nothing to send
+  const isEmptyText = (t: string) => t.trim() === '' || t === '<p><br></p>'
 
   function onInput(text: string): void {
     state.textMsg = text
@@ -496,6 +500,7 @@ export function createChatModel(deps: ChatDeps = {}) {
         state.recording = true
         state.voiceTis = TEXTS.release
         state.recordLength = 0
+        recordStartedAt = Date.now()
         recordTimer = setInterval(() => state.recordLength++, 1000)
         // the finger left before the recorder was ready
         if (stopWanted) void stopRecording()
@@ -534,6 +539,8 @@ export function createChatModel(deps: ChatDeps = {}) {
     resetTalk()
     const r = recorder
     if (!r) return
+    // how long the finger held while the recorder ran: a tap records too little to be a message
+    const heldMs = Date.now() - recordStartedAt
     let voice: RecordedVoice | null = null
     try {
       voice = await r.stop()
@@ -545,11 +552,15 @@ export function createChatModel(deps: ChatDeps = {}) {
     const cancel = state.willStop
     state.willStop = false
     if (cancel || closed) return
+    if (heldMs < MIN_VOICE_MS) {
+      ui.toast(TEXTS.tooShort)
+      return
+    }
     if (!voice) {
       ui.toast(TEXTS.recordFailed)
       return
     }
-    const length = lengthText(state.recordLength)
+    const length = lengthText(Math.max(state.recordLength, Math.floor(heldMs / 1000)))
     await uploadFile(voice.blob, lastSegment(voice.name), { length })
   }
 

@@ -51,6 +51,7 @@ export const TEXTS = {
   noMicrophone: '请允许使用麦克风后再录音',
   noRecorder: '当前浏览器不支持录音',
   recordFailed: '录音失败，请重试',
+  tooShort: '说话时间太短',
   historyFailed: '历史消息加载失败',
   connectFailed: '客服连接失败，请稍后再试',
   connectionLost: '客服连接已断开，正在重新连接',
