@@ -40,7 +40,9 @@ const vantIconOffline: Plugin = {
 }
 
 /** Text files worth compressing: the sandbox serves these .br / .gz copies as they are. */
-const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest|wasm)$/
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest|wasm|ttf)$/
+/** above this a file gets brotli's quality 9: a few per cent larger, ten times quicker (the PDF font) */
+const BIG_FILE = 1024 * 1024
 
 /** Writes a brotli and a gzip copy beside every built text file over 1 KB. */
 export function precompressDir(dir: string): number {
@@ -54,7 +56,8 @@ export function precompressDir(dir: string): number {
     if (!COMPRESSIBLE.test(name)) continue
     const raw = readFileSync(file)
     if (raw.length < 1024) continue
-    writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
+    const quality = raw.length > BIG_FILE ? 9 : 11
+    writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
     writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }))
     n++
   }

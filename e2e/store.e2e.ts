@@ -285,6 +285,8 @@ describe('first-business file', () => {
     await active(p).locator('[data-testid="detail-first-business"]').scrollIntoViewIfNeeded()
     await shot('first-business-product', p)
     const product = await download(p, 'detail-first-business')
+    // the product's file is named with the product too: it does not overwrite the supplier's
+    expect(product.name).toMatch(/^康达医药（杭州）有限公司-.+-首营资料-\d{4}-\d{2}-\d{2}\.pdf$/)
     const facts = await readPdf(product.file)
     expect(facts.pages).toBe(6)
     expect(facts.images).toEqual([0, 0, 1, 1, 1, 1])

@@ -1,8 +1,12 @@
-// Makes public/static/fonts/pdf-cjk.ttf, the font the first-business PDF embeds (pdf-lib draws only
-// Latin text with its own fonts): Debian's WenQuanYi Micro Hei (fonts-wqy-microhei), its first face
-// taken out of the collection and cut down to ASCII, common Chinese punctuation and the 6763
-// characters of GB 2312. Run once with `node scripts/pdf-font.mjs`; the file is committed.
+// Makes public/static/fonts/pdf-cjk.ttf, the font the first-business PDF draws with (pdf-lib draws
+// only Latin text with its own fonts): Debian's WenQuanYi Micro Hei (fonts-wqy-microhei, Apache-2.0
+// or GPL-3+ with the font exception; see LICENSE-wqy-microhei.txt beside it), its first face taken
+// out of the collection with every character it has (all of the CJK Unified Ideographs but a few
+// dozen, so that names like 堃 喆 赟 昇 print); only the glyphs no character reaches are dropped.
+// Each PDF embeds a subset of it made from the characters that file holds, so the file stays
+// small while the font is whole. Run once with `node scripts/pdf-font.mjs`; the file is committed.
 import subsetFont from 'subset-font'
+import fontkit from '@pdf-lib/fontkit'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 
 const SOURCE = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
@@ -36,19 +40,9 @@ function firstFace(ttc) {
   return Buffer.concat([head, ...bodies])
 }
 
-const gbk = new TextDecoder('gbk')
-let chars = ''
-for (let hi = 0xa1; hi <= 0xf7; hi++) {
-  if (hi >= 0xaa && hi <= 0xaf) continue
-  for (let lo = 0xa1; lo <= 0xfe; lo++) {
-    const c = gbk.decode(new Uint8Array([hi, lo]))
-    if (c !== '\ufffd') chars += c
-  }
-}
-for (let c = 0x20; c < 0x7f; c++) chars += String.fromCharCode(c)
-chars += '（）【】《》“”‘’、，。：；！？…—·￥％＋－／'
-
-const font = await subsetFont(firstFace(readFileSync(SOURCE)), chars, { targetFormat: 'truetype' })
+const face = firstFace(readFileSync(SOURCE))
+const chars = String.fromCodePoint(...fontkit.create(face).characterSet)
+const font = await subsetFont(face, chars, { targetFormat: 'truetype' })
 mkdirSync('public/static/fonts', { recursive: true })
 writeFileSync(OUT, font)
 console.log(`${OUT}: ${[...chars].length} characters, ${(font.length / 1024).toFixed(0)} KB`)

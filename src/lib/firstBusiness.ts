@@ -46,15 +46,26 @@ export function dateText(d = new Date()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-/** "<supplier>-首营资料-<date>.pdf", with what a file name cannot hold replaced. */
-export function pdfFileName(supplier: string, date: string): string {
-  const safe = supplier
-    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/^[.\s]+|[.\s]+$/g, '')
-    .slice(0, 60)
-  return `${safe || '供应商'}-首营资料-${date}.pdf`
+/** What a file name cannot hold replaced, blanks folded, at most `max` characters. */
+function namePart(text: string, max: number): string {
+  return [
+    ...text
+      .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .replace(/^[.\s]+|[.\s]+$/g, ''),
+  ]
+    .slice(0, max)
+    .join('')
+}
+
+/**
+ * "<supplier>-首营资料-<date>.pdf"; a product's file is "<supplier>-<product>-首营资料-<date>.pdf",
+ * so that the files of several products of one supplier do not overwrite each other.
+ */
+export function pdfFileName(supplier: string, date: string, product = ''): string {
+  const item = namePart(product, 40)
+  return `${namePart(supplier, 60) || '供应商'}${item ? '-' + item : ''}-首营资料-${date}.pdf`
 }
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp' | 'bmp'
@@ -130,7 +141,7 @@ export async function makeFirstBusinessFile(req: FirstBusinessRequest, onProgres
   const date = dateText(now)
   onProgress(total, total)
   const built = await buildFirstBusinessPdf({ supplier: req.supplier, buyer: req.buyer, date, licences, product: req.product ?? null }, font)
-  return { blob: new Blob([built.bytes as BlobPart], { type: 'application/pdf' }), fileName: pdfFileName(req.supplier, date), missing: built.missing, pages: built.pages }
+  return { blob: new Blob([built.bytes as BlobPart], { type: 'application/pdf' }), fileName: pdfFileName(req.supplier, date, req.product?.name ?? ''), missing: built.missing, pages: built.pages }
 }
 
 let busy = false

@@ -62,6 +62,22 @@ describe('first-business PDF', () => {
   })
 
   it.each([
+    ['堃华医药（杭州）有限公司', '喆康大药房（文三路店）', '赟昇制药'],
+    ['珺玥医药', '犇鑫大药房', '喆堃药业'],
+  ])('names outside GB 2312 print (%s, %s, %s), and a file without pictures stays small', async (supplier, buyer, maker) => {
+    const product = { name: '阿莫西林胶囊', maker, packSpec: '0.25g*24粒', approvalNumber: '国药准字H20003263', barcode: '6901234567892', expiry: '2027-06-30', supplier }
+    const noPictures = licences.map((l) => ({ ...l, picture: null }))
+    const built = await buildFirstBusinessPdf({ supplier, buyer, date: '2026-12-23', licences: noPictures, product }, font)
+    const text = pagesText(built.bytes)
+    expect(text[0]).toContain('供应商：' + supplier)
+    expect(text[0]).toContain('采购方：' + buyer)
+    expect(text[1]).toContain('生产厂家：' + maker)
+    expect(text.join('')).not.toContain('?')
+    // the font is embedded as the subset this file draws, not whole
+    expect(built.bytes.length).toBeLessThan(200 * 1024)
+  })
+
+  it.each([
     [1000, 500, 500, 700, { width: 500, height: 250 }],
     [300, 900, 500, 600, { width: 200, height: 600 }],
     [100, 100, 500, 700, { width: 200, height: 200 }],
@@ -72,12 +88,16 @@ describe('first-business PDF', () => {
 
 describe('file name and pictures', () => {
   it.each([
-    ['康达医药（杭州）有限公司', '康达医药（杭州）有限公司-首营资料-2026-12-23.pdf'],
-    ['康达/医药:*?"<>|', '康达_医药_______-首营资料-2026-12-23.pdf'],
-    ['..', '供应商-首营资料-2026-12-23.pdf'],
-    ['  ', '供应商-首营资料-2026-12-23.pdf'],
-  ])('%j is saved as %j', (supplier, name) => {
-    expect(pdfFileName(supplier, '2026-12-23')).toBe(name)
+    ['康达医药（杭州）有限公司', '', '康达医药（杭州）有限公司-首营资料-2026-12-23.pdf'],
+    ['康达/医药:*?"<>|', '', '康达_医药_______-首营资料-2026-12-23.pdf'],
+    ['..', '', '供应商-首营资料-2026-12-23.pdf'],
+    ['  ', '', '供应商-首营资料-2026-12-23.pdf'],
+    // each product's file has its own name, so that they do not overwrite each other
+    ['康达医药', '阿莫西林胶囊', '康达医药-阿莫西林胶囊-首营资料-2026-12-23.pdf'],
+    ['康达医药', '布洛芬缓释胶囊 0.3g*20粒/盒', '康达医药-布洛芬缓释胶囊 0.3g_20粒_盒-首营资料-2026-12-23.pdf'],
+    ['康达医药', ' .. ', '康达医药-首营资料-2026-12-23.pdf'],
+  ])('%j with product %j is saved as %j', (supplier, product, name) => {
+    expect(pdfFileName(supplier, '2026-12-23', product)).toBe(name)
   })
 
   it('dates in local time with two-digit month and day', () => {

@@ -42,9 +42,12 @@ const INK = rgb(0.13, 0.13, 0.13)
 const GREY = rgb(0.45, 0.45, 0.45)
 const RED = rgb(0.75, 0, 0)
 
+const characterSets = new WeakMap<PDFFont, Set<number>>()
+
 /** Text the font can draw: characters it lacks become "?", so a name never breaks the file. */
 function drawable(font: PDFFont, text: string): string {
-  const set = new Set(font.getCharacterSet())
+  let set = characterSets.get(font)
+  if (!set) characterSets.set(font, (set = new Set(font.getCharacterSet())))
   return [...text.replace(/[\u0000-\u001f\u007f]/g, ' ')].map((c) => (set.has(c.codePointAt(0) as number) ? c : '?')).join('')
 }
 
@@ -104,7 +107,8 @@ export interface BuiltPdf {
 export async function buildFirstBusinessPdf(input: FirstBusinessInput, fontBytes: Uint8Array, onPage?: (done: number, total: number) => void): Promise<BuiltPdf> {
   const doc = await PDFDocument.create()
   doc.registerFontkit(fontkit)
-  const font = await doc.embedFont(fontBytes, { subset: false })
+  // the font covers nearly every Chinese character; each file carries only the glyphs it draws
+  const font = await doc.embedFont(fontBytes, { subset: true })
   doc.setTitle(drawable(font, `${input.supplier}-首营资料-${input.date}`))
   doc.setCreator('Quorvel')
   doc.setProducer('Quorvel')
