@@ -58,11 +58,18 @@ type Entry = 'yyzz' | 'jyxkz' | 'cgwts' | 'IdCardFace'
  * local one, or its failure mark. (The toast on screen may still be the previous upload's.)
  */
 async function upload(p: Page, entry: Entry, file: string | { name: string; mimeType: string; buffer: Buffer }, expectToast: string | RegExp = '上传成功') {
+  const picture = active(p).locator(`[data-testid="sa-pic-${entry}"] img`)
+  const before = (await picture.count()) ? await picture.getAttribute('src') : null
   const chooser = p.waitForEvent('filechooser')
   await active(p).locator(`[data-testid="sa-upload-${entry}"]`).click()
   await (await chooser).setFiles(typeof file === 'string' ? join(LICENCE_DIR, file) : file)
   await active(p).locator(`[data-testid="sa-pic-${entry}"]`).locator('img:not([src^="blob:"]), [data-testid="sa-failed"]').first().waitFor()
   await toast(p, expectToast)
+  // the toast of the previous picture may still be up: the picture itself says when this one is in
+  if (expectToast === '上传成功') {
+    await expect.poll(async () => ((await picture.count()) ? await picture.getAttribute('src') : null)).toMatch(/^\/h5\/uploads\//)
+    await expect.poll(async () => ((await picture.count()) ? await picture.getAttribute('src') : null) !== before || before === null).toBe(true)
+  }
   await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 }
 

@@ -35,10 +35,16 @@ describe('comAddCar', () => {
     expect(toasts).toEqual(['该商品金额为零不能加入购物车'])
   })
 
-  it('shows nothing more when the request fails', async () => {
-    addCart.mockRejectedValue(new Error('timeout'))
-    await expect(comAddCar({ supplyPrice: 1, skuId: 1 })).resolves.toBeUndefined()
-    expect(toasts).toEqual([])
+  it.each<[string, () => unknown, string[]]>([
+    // the request layer toasts a refusal's own message: it is not shown twice
+    ['a refusal with its message', () => addCart.mockResolvedValue({ code: 0, msg: '库存不足' }), []],
+    ['a refusal with an empty message', () => addCart.mockResolvedValue({ code: 0, msg: '' }), ['加入购物车失败']],
+    ['a refusal without a message', () => addCart.mockResolvedValue({ code: 2 }), ['加入购物车失败']],
+    ['a request that fails', () => addCart.mockRejectedValue(new Error('timeout')), ['加入购物车失败，请检查网络后重试']],
+  ])('%s is never answered with silence', async (_what, answer, shown) => {
+    answer()
+    await comAddCar({ supplyPrice: 1, skuId: 1 })
+    expect(toasts).toEqual(shown)
   })
 })
 

@@ -56,14 +56,25 @@ export async function comAddCar(item: CartCardItem | undefined | null): Promise<
   }
   const min = Number(item?.minBuyCount)
   const num = min > 1 ? min : 1
+  let res: { code?: number; msg?: string } | undefined
   try {
-    const res = await addCart({ skuId: item?.skuId as string | number, num })
-    if (res && typeof res === 'object' && res.msg) showToast(String(res.msg))
-    return res
+    res = await addCart({ skuId: item?.skuId as string | number, num })
   } catch {
+    showToast(ADD_CART_OFFLINE)
     return undefined
   }
+  const msg = res && typeof res === 'object' && res.msg ? String(res.msg) : ''
+  if (res?.code === 1) {
+    if (msg) showToast(msg)
+  } else if (!msg) {
+    // the request layer shows a refusal's message; one without any would leave the tap unanswered
+    showToast(ADD_CART_REFUSED)
+  }
+  return res
 }
+
+export const ADD_CART_REFUSED = '加入购物车失败'
+export const ADD_CART_OFFLINE = '加入购物车失败，请检查网络后重试'
 
 /** Badge of the cart tab: the count ("99" above 99), hidden for 0. */
 export function comSetBadge(count: number | string | undefined | null): void {

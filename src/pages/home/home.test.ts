@@ -298,7 +298,8 @@ describe('shortcuts and cards', () => {
 
   it.each([
     [{ skuNum: 64, distributionAmount: 300, freeShipAmount: 800 }, '上架64种 300元起配，800元包邮'],
-    [{ distributionAmount: '', freeShipAmount: undefined }, '上架0种 0元起配，0元包邮'],
+    [{ skuNum: 64, distributionAmount: 0, freeShipAmount: 0 }, '上架64种 不限起配金额，全场包邮'],
+    [{ distributionAmount: '', freeShipAmount: undefined }, '上架0种'],
   ])('terms line of %j', (user, line) => {
     expect(termsLine(user)).toBe(line)
   })

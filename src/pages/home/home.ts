@@ -3,6 +3,7 @@ import { carNumber, getCoupon, getcouponList, getIndex } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import type { SessionRecord } from '@/app/session'
 import { comAddCar, comSetBadge, navigateTo, showToast } from '@/lib/common'
+import { termsWords } from '@/lib/storeTerms'
 import { handleHtml, statusFilter } from '@/lib/filter'
 import { inAppLink, isHttpUrl } from '@/lib/safeUrl'
 import { navigateTo as openPath } from '@/platform/navigation'
@@ -79,10 +80,11 @@ export interface CouponRecord {
   isReceived?: number | string
 }
 
-/** "上架12种 300元起配，800元包邮": the store terms, each empty value shown as 0. */
+/** "上架12种 300元起配，800元包邮": the store terms in words ("不限起配金额，全场包邮" for a store without). */
 export function termsLine(user: SessionRecord | null | undefined): string {
   const n = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v))
-  return '上架' + n(user?.skuNum) + '种 ' + n(user?.distributionAmount) + '元起配，' + n(user?.freeShipAmount) + '元包邮'
+  const terms = termsWords(user?.distributionAmount, user?.freeShipAmount)
+  return '上架' + n(user?.skuNum) + '种' + (terms ? ' ' + terms : '')
 }
 
 /** The price of a floor card: the special price when there is one, else the supply price. */

@@ -12,6 +12,7 @@ import { useTimers } from '@/platform/timers'
 import { ui } from '@/platform/ui'
 import { asList, asRecord, asText } from '@/lib/loose'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
+import { yuanFromCents } from '@/lib/money'
 
 type Rec = Record<string, unknown>
 
@@ -107,10 +108,9 @@ export function showsFreight(discountsMoney: unknown, freeShipAmount: unknown, d
   return !(over !== undefined && over > 0)
 }
 
-/** "¥12.50" from whole cents. */
+/** "12.50" from whole cents; nothing for an absent amount. */
 export function centsToYuan(cents: unknown): string {
-  const v = numMulti(cents || 0, 100, 'chu')
-  return toFixed(v ?? 0, 2)
+  return yuanFromCents(cents)
 }
 
 /** The gifts a group's promotions bring ("赠品" rows), read defensively from `giftList`. */

@@ -9,15 +9,18 @@ import { ui } from '@/platform/ui'
 
 export const EMPTY_VALUE = '暂无'
 
+/**
+ * The supplier's contact rows. The login's `phone` is the buyer's own mobile (the account page's
+ * fallback too), not the supplier's: the card has no mobile row rather than the buyer's number.
+ */
 export const CONTACT_ROWS = [
   { title: '联系人', key: 'linkMan' },
-  { title: '手机号码', key: 'phone' },
   { title: '座机', key: 'telephone' },
   { title: '邮箱', key: 'email' },
   { title: '地址', key: 'alladdresses' },
 ] as const
 
-/** The five rows of the store's contact card; a missing or blank value reads "暂无". */
+/** The rows of the store's contact card; a missing or blank value reads "暂无". */
 export function contactRows(user: SessionRecord): Array<{ title: string; value: string }> {
   const rec = user as Record<string, unknown>
   return CONTACT_ROWS.map((r) => {

@@ -14,6 +14,7 @@ import { OFFLINE_TEXT } from '@/components/loadFailed/loadFailed'
 import { system } from '@/platform/system'
 import { confirmRefusal, openPanel, readTyped, setCount, type QuantityProduct } from './quantity'
 import { asText, toNumber } from '@/lib/loose'
+import { yuanFromCents } from '@/lib/money'
 import { isHeld } from '@/components/coupon/coupon'
 
 export interface DetailCoupon {
@@ -75,9 +76,9 @@ export const MSG_COUPON_OK = '恭喜您，领取成功'
 export const MSG_GONE = '该商品已下架或不存在'
 export const MSG_NETWORK = '网络不给力，请稍后重试'
 
-/** Whole cents as yuan with two decimals. */
+/** Whole cents as yuan with two decimals; nothing for an absent amount. */
 export function centsToYuan(cents: unknown): string {
-  return toFixed(numMulti(toNumber(cents), 100, 'chu') ?? 0, 2)
+  return yuanFromCents(cents)
 }
 
 /** Subtotal of the panel: the supply price (also when a special price shows) times the quantity. */

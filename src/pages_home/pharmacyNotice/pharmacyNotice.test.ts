@@ -8,9 +8,9 @@ import { createNoticeModel } from './pharmacyNotice'
 beforeEach(() => pharmacyNotice.mockReset())
 
 describe('pharmacy notice', () => {
-  it('shows the store terms and the notice; amounts are empty before the first answer', async () => {
+  it('shows the store terms and the notice; nothing of the terms before the first answer', async () => {
     const m = createNoticeModel()
-    expect(m.delivery.value).toBe('全国满元+运费元起配；满元包邮')
+    expect(m.delivery.value).toBe('')
     pharmacyNotice.mockResolvedValue({ code: 1, data: { startAmount: 300, deliveryAmount: 20, freeAmount: 800, notice: '春节期间正常发货' } })
     await m.show()
     expect(m.delivery.value).toBe('全国满300元+运费20元起配；满800元包邮')
@@ -24,7 +24,7 @@ describe('pharmacy notice', () => {
     pharmacyNotice.mockResolvedValue(answer)
     await m.show()
     const refused = typeof answer !== 'object' || answer.code !== 1
-    expect(m.delivery.value).toBe(refused ? '全国满300元+运费20元起配；满800元包邮' : '全国满元+运费元起配；满元包邮')
+    expect(m.delivery.value).toBe(refused ? '全国满300元+运费20元起配；满800元包邮' : '')
     expect(m.notice.value).toBe('')
   })
 })

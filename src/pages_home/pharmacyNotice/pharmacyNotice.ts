@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { pharmacyNotice } from '@/api/group'
 import { asText, recordOrEmpty } from '@/lib/loose'
+import { noticeDeliveryText } from '@/lib/storeTerms'
 
 export interface PharmacyInfo {
   startAmount?: string | number
@@ -13,9 +14,9 @@ export const INVOICE_TEXT =
   '普通电子发票（随货）、普通纸质发票（随货）、支持专票（随货），默认电子普票，需纸质普、专票下单请注明；中药饮片首营资料、货票同行，有问题请垂询！'
 export const ACCOUNT_TEXT = '电子版开户，不用收纸质版资料'
 
-/** "全国满300元+运费20元起配；满800元包邮"; amounts stay empty until the first answer. */
+/** "全国满300元+运费20元起配；满800元包邮"; empty until an answer names the amounts. */
 export function deliveryLine(info: PharmacyInfo): string {
-  return '全国满' + asText(info.startAmount) + '元+运费' + asText(info.deliveryAmount) + '元起配；满' + asText(info.freeAmount) + '元包邮'
+  return noticeDeliveryText(info.startAmount, info.deliveryAmount, info.freeAmount)
 }
 
 export function createNoticeModel() {
