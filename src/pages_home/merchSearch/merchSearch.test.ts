@@ -12,6 +12,7 @@ import { appGlobals } from '@/app/globals'
 import { currentPage, navigateTo, resetNavigation } from '@/platform/navigation'
 import { createSearchModel, fromQuery, sortIcon, type SearchModel } from './merchSearch'
 import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
+import { storage } from '@/platform/storage'
 
 
 /** A small catalogue answering like the server: keyword filter, pages, total. */
@@ -263,5 +264,26 @@ describe('result cards', () => {
     createSearchModel().open(p)
     expect(currentPage()?.path).toBe(path)
     expect(currentPage()?.queryText).toBe(query)
+  })
+})
+
+describe('the search field across a back key', () => {
+  it('the text in the field comes back when the search is opened again; an emptied field stays empty', () => {
+    storage.clear()
+    open({ type: 'homeTopSearch' }).onInput('阿莫西')
+    const again = open({ type: 'homeTopSearch' })
+    expect([again.state.content, again.state.productInfo.inputVal]).toEqual(['阿莫西', '阿莫西'])
+    expect(api.getProduct).not.toHaveBeenCalled()
+    again.tapWord('枸杞')
+    expect(open({ type: 'homeTopSearch' }).state.content).toBe('枸杞')
+    open({ type: 'homeTopSearch' }).onInput('')
+    expect(open({ type: 'homeTopSearch' }).state.content).toBe('')
+  })
+
+  it('a list opened for a keyword or a category is not given the kept text', () => {
+    storage.clear()
+    open({ type: 'homeTopSearch' }).onInput('阿莫西')
+    expect(open({ keyword: encodeURIComponent('阿胶') }).state.content).toBe('阿胶')
+    expect(open({ categoryId: '12', buttonName: '感冒用药' }).state.content).toBe('')
   })
 })

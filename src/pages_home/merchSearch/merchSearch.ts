@@ -3,6 +3,7 @@ import { clearHis, getHistory, getProduct } from '@/api/group'
 import { appGlobals } from '@/app/globals'
 import { comAddCar, navigateTo, showToast } from '@/lib/common'
 import { setNavigationBarTitle, type PageInstance } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { type GroupPurchase } from '@/pages/home/cardText'
 import { asList, asText, recordOrEmpty } from '@/lib/loose'
@@ -111,6 +112,12 @@ export function sortIcon(button: 'sales' | 'price', orderTypeId: SortCode): Sort
 }
 
 /** The search page: its state and operations. `page` is the page instance whose title it sets. */
+/** The text in the header bar's search field, per store and buyer: a back key does not lose it. */
+export function searchDraftKey(): string {
+  const u = appGlobals.userData ?? {}
+  return `searchDraft_${asText(u.pharmacyId)}_${asText(u.ydId)}`
+}
+
 export function createSearchModel(page?: PageInstance) {
   const state = reactive<SearchState>({
     option: {},
@@ -140,7 +147,21 @@ export function createSearchModel(page?: PageInstance) {
     const q = fromQuery(query)
     state.productInfo = q.info
     state.content = q.content
+    // the free-text search opened again shows what was in its field when the buyer went back
+    if (state.type === 'homeTopSearch' && !q.searchNow) {
+      const kept = storage.get(searchDraftKey())
+      if (typeof kept === 'string' && kept.trim()) {
+        state.content = kept.slice(0, 100)
+        state.productInfo.inputVal = state.content.trim()
+      }
+    }
     if (q.searchNow) void searchBtn()
+  }
+
+  function keepText(): void {
+    if (state.type !== 'homeTopSearch') return
+    if (state.content.trim()) storage.set(searchDraftKey(), state.content)
+    else storage.remove(searchDraftKey())
   }
 
   function ready(): void {
@@ -231,6 +252,7 @@ export function createSearchModel(page?: PageInstance) {
     state.content = value
     state.productInfo.inputVal = value.trim()
     state.productInfo.direId = ''
+    keepText()
   }
 
   function confirm(): void {
@@ -248,6 +270,7 @@ export function createSearchModel(page?: PageInstance) {
 
   function tapWord(word: string): void {
     state.content = word
+    keepText()
     state.productInfo.inputVal = word
     state.productInfo.pageNo = 1
     void searchBtn()

@@ -3,6 +3,7 @@ import { usePageKit, settle, type PageKit } from '@/testing/pageKit'
 import { navigateTo } from '@/platform/navigation'
 import { setMediaImpl, type ChooseImageOptions, type ChosenImage } from '@/platform/media'
 import { setUploadTransport, type UploadRequest } from '@/platform/http'
+import { storage } from '@/platform/storage'
 import { createInvoiceIssue } from './invoice'
 
 const SAVE = 'com.kzmw.h5.order.apply.afterSales.saveInvoice'
@@ -18,6 +19,7 @@ let later: Array<[() => void, number]>
 
 beforeEach(() => {
   kit = usePageKit()
+  storage.clear()
   navigateTo('/pages_my/orderList/orderList?tab=5')
   navigateTo('/pages_my/invoice/invoice?tab=5')
   picks = []
@@ -130,6 +132,18 @@ describe('invoice problem report', () => {
     expect(later.map(([, ms]) => ms)).toEqual([2100])
     later[0][0]()
     expect(kit.top()).toEqual({ path: 'pages_my/orderList/orderList', query: { backPageMine: '1', tab: '5' } })
+  })
+
+  it('a back key keeps the problem and the explanation of that order; a sent report drops them', async () => {
+    await ready('发票抬头写错了，应为杭州康宁', 1)
+    const again = page()
+    expect([again.state.problem?.name, again.state.remark]).toEqual(['错票', '发票抬头写错了，应为杭州康宁'])
+    const other = createInvoiceIssue({ timeout: () => undefined })
+    other.load({ item: encodeURIComponent(JSON.stringify({ ...ORDER, id: 2312010032 })), tab: '5' })
+    expect([other.state.problem, other.state.remark]).toEqual([null, ''])
+    kit.on(SAVE, { code: 1 })
+    await again.submit()
+    expect([page().state.problem, page().state.remark]).toEqual([null, ''])
   })
 
   it('without pictures sends an empty text; a refusal stays on the page', async () => {

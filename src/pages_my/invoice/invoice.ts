@@ -3,11 +3,13 @@
  * pictures. Pictures picked together upload side by side; each keeps the place it was picked in,
  * whatever order the answers come back in, and one that fails leaves the others where they are.
  */
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
+import { appGlobals } from '@/app/globals'
 import { afterSalessaveInvoice } from '@/api/group'
 import { uploadPicture, uploadedAddress, UploadFailed } from '@/api/upload'
 import { chooseImage, previewImage, releaseImage, type ChosenImage } from '@/platform/media'
 import { navigateTo } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { asRecord, asText } from '@/lib/loose'
 
@@ -54,6 +56,15 @@ export function orderFromQuery(item: unknown): Record<string, unknown> | null {
   }
 }
 
+/**
+ * The problem and explanation typed for an order's invoice, per store, buyer and order: a back key
+ * or a reload before "提交" loses nothing; a sent report and a logout (which clears the storage) drop it.
+ */
+export function invoiceDraftKey(orderId: string): string {
+  const u = appGlobals.userData ?? {}
+  return `invoiceIssueDraft_${asText(u.pharmacyId)}_${asText(u.ydId)}_${orderId}`
+}
+
 export function createInvoiceIssue(timers: Scheduler = { timeout: (fn, ms) => setTimeout(fn, ms) }) {
   const state = reactive({
     tab: '',
@@ -64,10 +75,28 @@ export function createInvoiceIssue(timers: Scheduler = { timeout: (fn, ms) => se
     sending: false,
   })
 
+  let draft = ''
+
   function load(query: Record<string, string | undefined>): void {
     state.tab = asText(query.tab)
     state.order = orderFromQuery(query.item)
+    draft = invoiceDraftKey(asText(state.order?.id))
+    const kept = asRecord(storage.get(draft))
+    if (kept) {
+      state.remark = [...asText(kept.remark)].slice(0, REMARK_MAX).join('')
+      state.problem = INVOICE_PROBLEMS.find((p) => p.id === kept.problem) ?? state.problem
+    }
   }
+
+  watch(
+    () => [state.remark, state.problem],
+    () => {
+      if (!draft) return
+      if (state.remark.trim() || state.problem) storage.set(draft, { remark: state.remark, problem: state.problem?.id ?? null })
+      else storage.remove(draft)
+    },
+    { flush: 'sync' },
+  )
 
   async function chooseProblem(): Promise<void> {
     const i = await ui.actionSheet(INVOICE_PROBLEMS.map((p) => p.name))
@@ -158,6 +187,8 @@ export function createInvoiceIssue(timers: Scheduler = { timeout: (fn, ms) => se
         state.sending = false
         return
       }
+      if (draft) storage.remove(draft)
+      draft = ''
       ui.toast(ISSUE_TEXT.done, 'none', 2000)
       timers.timeout(() => navigateTo('/pages_my/orderList/orderList?backPageMine=1&tab=' + encodeURIComponent(state.tab)), 2100)
     } catch {
