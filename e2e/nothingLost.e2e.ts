@@ -55,4 +55,33 @@ describe('nothing typed is lost', () => {
     expect(order.order_msg).toBe('请放药房后门')
     await p.context().close()
   })
+  it('the search text and an invoice problem\'s explanation are still there after the back key', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    await open(p, '/pages/home/home')
+    await p.reload()
+    const toSearch = async () => {
+      await active(p).getByRole('search').click()
+      await p.waitForURL(/merchSearch\?type=homeTopSearch/)
+    }
+    await toSearch()
+    await active(p).locator('[data-testid="search-input"]').fill('阿莫西林 0.25')
+    await p.goBack()
+    await p.waitForURL(/pages\/home\/home/)
+    await toSearch()
+    await expect.poll(() => active(p).locator('[data-testid="search-input"]').inputValue()).toBe('阿莫西林 0.25')
+
+    const order = e.sandbox.db.prepare('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id LIMIT 1').get(String(SEED.buyers.demo)) as { id: number }
+    const invoice = `/pages_my/invoice/invoice?tab=5&item=${encodeURIComponent(JSON.stringify({ id: order.id }))}`
+    await open(p, invoice)
+    await p.reload()
+    await active(p).locator('[data-testid="remark"]').fill('发票抬头应为杭州康宁大药房有限公司')
+    await open(p, '/pages/home/home')
+    await p.reload()
+    await active(p).getByRole('search').waitFor()
+    await open(p, invoice)
+    await p.reload()
+    await expect.poll(() => active(p).locator('[data-testid="remark"]').inputValue()).toBe('发票抬头应为杭州康宁大药房有限公司')
+    await p.context().close()
+  })
 })

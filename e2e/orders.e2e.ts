@@ -179,17 +179,21 @@ describe('order detail', () => {
     await active(page).locator('[data-testid="od-batch"]').first().waitFor()
     const batchText = (await active(page).locator('[data-testid="od-batch"]').allTextContents()).join(' ')
     for (const l of lots) expect(batchText).toContain('批次：' + l)
-    // each batch's quantity stays on one line, never "数 / 量：8"
-    const quantityLines = await active(page)
-      .locator('[data-testid="od-batch"] > span:last-child')
-      .evaluateAll((spans) =>
-        spans.map((sp) => {
-          const r = document.createRange()
-          r.selectNodeContents(sp)
-          return new Set(Array.from(r.getClientRects(), (c) => Math.round(c.top))).size
-        }),
-      )
-    expect(quantityLines.every((n) => n === 1)).toBe(true)
+    // each batch's quantity stays on one line, never "数 / 量：8", also in 大字模式
+    const quantityLines = () =>
+      active(page)
+        .locator('[data-testid="od-batch"] > span:last-child')
+        .evaluateAll((spans) =>
+          spans.map((sp) => {
+            const r = document.createRange()
+            r.selectNodeContents(sp)
+            return new Set(Array.from(r.getClientRects(), (c) => Math.round(c.top))).size
+          }),
+        )
+    expect((await quantityLines()).every((n) => n === 1)).toBe(true)
+    await page.evaluate(() => document.documentElement.classList.add('q-large-text'))
+    expect((await quantityLines()).every((n) => n === 1)).toBe(true)
+    await page.evaluate(() => document.documentElement.classList.remove('q-large-text'))
     await expect.poll(() => active(page).locator('.od-status-text').textContent()).toBe('已发货')
     // goods on their way are not cancelled: the lines' chips return them
     await expect.poll(() => active(page).locator('.od-bar button').allTextContents()).toEqual(expect.arrayContaining(['联系客服', '确认收货', '再次购买']))
