@@ -3,6 +3,8 @@ import { detailButtons, type DetailButton } from '@/pages_my/orderList/orderActi
 import { M, order, useKit, type Kit } from '@/pages_my/orderList/orderTestKit'
 import { chipWay, offersReturnChoice, orderIdFromQuery, showsChip, showsChips, useOrderDetail } from './orderDetail'
 import { settle } from '@/testing/pageKit'
+import { events } from '@/platform/events'
+import { ORDERS_CHANGED } from '@/pages_my/orderList/orderActions'
 
 let kit: Kit
 beforeEach(() => {
@@ -201,6 +203,33 @@ describe('loading and actions', () => {
     answer()
     await submit
     expect([kit.called(M.refund).length, m.busy.value]).toEqual([1, false])
+  })
+
+  it('a refund or return sent from a page above reloads the detail once it shows again, and the order list with it', async () => {
+    const { useRefundRequest } = await import('@/pages_cart/drawBackDetail/drawBackDetail')
+    const m = await opened(order({ orderStatus: 2, paymentStatus: 2 }))
+    const heard: string[] = []
+    const off = events.on(ORDERS_CHANGED, () => heard.push('orders'))
+    const stop = m.listen()
+    m.shown()
+    m.hidden()
+    const refund = useRefundRequest()
+    refund.applyQuery({ orderId: '1001', item: encodeURIComponent(JSON.stringify([line()])) })
+    refund.setReason(5)
+    kit.on(M.refund, { code: 1, msg: '退款申请提交成功' })
+    await refund.submit()
+    off()
+    expect(heard).toEqual(['orders'])
+    expect(kit.called(M.detail)).toHaveLength(1)
+    m.shown()
+    await settle()
+    expect(kit.called(M.detail)).toHaveLength(2)
+    // shown again with nothing changed meanwhile: no reload
+    m.hidden()
+    m.shown()
+    await settle()
+    expect(kit.called(M.detail)).toHaveLength(2)
+    stop()
   })
 
   it('confirm receipt reloads the order', async () => {

@@ -18,12 +18,14 @@ import {
   openVoucher,
   rememberOrder,
   startCancel,
+  ORDERS_CHANGED,
   type ActionHost,
   type DetailButton,
 } from '@/pages_my/orderList/orderActions'
 import { code, orderLines, type OrderLineRecord, type OrderRecord } from '@/pages_my/orderList/orderTypes'
 import { asRecord, asText } from '@/lib/loose'
 import { useActionGate } from '@/lib/actionGate'
+import { events } from '@/platform/events'
 
 export interface OrderDetailData {
   bean?: OrderRecord
@@ -192,6 +194,11 @@ export function useOrderDetail() {
     if (!visible) changedMeanwhile = true
   }
 
+  /** Hears of order changes made elsewhere; returns the way to stop. */
+  function listen(): () => void {
+    return events.on(ORDERS_CHANGED, ordersChanged)
+  }
+
   function shown(): void {
     visible = true
     if (changedMeanwhile) {
@@ -210,5 +217,5 @@ export function useOrderDetail() {
     return load()
   }
 
-  return { state, Data, running: gate.running, busy: gate.busy, load, retry, ordersChanged, shown, hidden, act, tapChip, openReturnChoice, confirmGroup, closeGroup, applyQuery }
+  return { state, Data, running: gate.running, busy: gate.busy, load, retry, listen, shown, hidden, act, tapChip, openReturnChoice, confirmGroup, closeGroup, applyQuery }
 }

@@ -167,6 +167,19 @@ describe('the request form', () => {
     expect(kit.top()).toBeUndefined()
   })
 
+  it.each<[string, unknown]>([
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['a refusal', { code: 0, msg: '商品已申请售后' }],
+  ])('a prefilled record lost to %s shows the load failure; "重试" asks again with the same lines', async (_, failure) => {
+    kit.on(TYPE, failure)
+    const m = await opened()
+    expect(m.failed.value).toBe(true)
+    kit.on(TYPE, { code: 1, data: { orderId: 51, canReturnTotalPriceView: '37.50' } })
+    await m.retry()
+    expect([m.failed.value, m.state.afterSalesTypeObj?.canReturnTotalPriceView]).toEqual([false, '37.50'])
+    expect(kit.called(TYPE).map((p) => JSON.parse(p.orderItemList))).toEqual([LINES, LINES])
+  })
+
   it('an order line list that is not JSON asks nothing of the server', async () => {
     const m = useRequestForm()
     await m.open({ type: 'wytk', isGoodsStatus: 'true', orderItemList: '%7Bnot' })

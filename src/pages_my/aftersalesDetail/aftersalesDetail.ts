@@ -13,6 +13,7 @@ import { storage } from '@/platform/storage'
 import { appGlobals } from '@/app/globals'
 import { isPictureAddress } from '@/lib/safeUrl'
 import { publishCaseChanged } from '@/pages_my/aftersale/aftersale'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 export interface ReasonSlot {
   id?: number | string
@@ -76,6 +77,7 @@ interface Draft {
 const pictures = (v: unknown, max: number) => (Array.isArray(v) ? v.filter(isPictureAddress).slice(0, max) : [])
 
 export function useRequestForm() {
+  const firstLoad = useFirstLoad()
   const state = reactive({
     kind: 'wytk' as 'wytk' | 'wythtk',
     type: 1,
@@ -175,12 +177,26 @@ export function useRequestForm() {
     }
     draft = draftKey(state.kind, got.lines)
     restoreDraft()
+    await loadModel()
+  }
+
+  /** The request record the server prefills (with the refundable amount): the form needs it to be sent. */
+  async function loadModel(): Promise<void> {
+    let model: Rec | null = null
     try {
-      const res = asRecord(await afterSalesType({ orderItemList: JSON.stringify(got.lines) }))
-      if (asNumber(res?.code) === 1) state.afterSalesTypeObj = asRecord(res?.data)
+      const res = asRecord(await afterSalesType({ orderItemList: JSON.stringify(state.orderItemList) }))
+      if (asNumber(res?.code) === 1) model = asRecord(res?.data)
     } catch {
-      /* the request layer has said what went wrong */
+      /* settled below */
     }
+    if (model) state.afterSalesTypeObj = model
+    firstLoad.settle(!!model)
+  }
+
+  /** "重试" of the failure state; what was typed is kept meanwhile. */
+  function retry(): Promise<void> {
+    firstLoad.reset()
+    return loadModel()
   }
 
   function clearReason(): void {
@@ -400,5 +416,5 @@ export function useRequestForm() {
     { deep: true, flush: 'sync' },
   )
 
-  return { state, open, openGoods, pickGoods, openReasons, pickReason, done, closePopup, slots, addRequired, addOptional, removeOptional, setDesc, saveModel, submit, isRequired }
+  return { state, failed: firstLoad.failed, retry, open, openGoods, pickGoods, openReasons, pickReason, done, closePopup, slots, addRequired, addOptional, removeOptional, setDesc, saveModel, submit, isRequired }
 }

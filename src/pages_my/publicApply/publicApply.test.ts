@@ -43,14 +43,23 @@ describe('public transfer', () => {
     expect(m.state.payee).toEqual({ ...PAYEE, orderId: '31' })
   })
 
-  it('a refused payee leaves the facts empty and the form usable', async () => {
+  it('a refused payee leaves the facts empty, says they could not be read, and the form usable', async () => {
     kit.on('com.kzmw.h5.order.getCertificateData', { code: 0, msg: '订单不存在' })
     const m = await ready()
-    expect(m.state.payee.accountName).toBe('')
+    expect([m.state.payee.accountName, m.payeeFailed.value]).toEqual(['', true])
     expect(kit.toasts).toEqual(['订单不存在'])
     await m.pick()
     await m.submit()
     expect(uploads).toHaveLength(1)
+  })
+
+  it('payee facts that got no answer offer "重试", which reads them', async () => {
+    kit.on('com.kzmw.h5.order.getCertificateData', () => Promise.reject(new Error('offline')))
+    const m = await ready()
+    expect(m.payeeFailed.value).toBe(true)
+    kit.on('com.kzmw.h5.order.getCertificateData', { code: 1, data: PAYEE })
+    await m.retryPayee()
+    expect([m.payeeFailed.value, m.state.payee.accountName, m.state.bank]).toEqual([false, PAYEE.accountName, '中国建设银行'])
   })
 
   it.each([

@@ -11,6 +11,7 @@ import { redirectTo } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { asRecord, asText } from '@/lib/loose'
 import { publishOrdersChanged } from '@/pages_my/orderList/orderActions'
+import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
 export const APPLY_MSG = {
   allEmpty: '请输入完成信息',
@@ -57,6 +58,7 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
     retake: false,
   })
   const upimg = shallowRef<ChosenImage | null>(null)
+  const payeeLoad = useFirstLoad()
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
     let id = asText(query.id)
@@ -66,9 +68,17 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
       /* kept as it came */
     }
     state.orderId = id.trim()
+    await loadPayee()
+  }
+
+  /**
+   * The account to pay to. Without it the facts say they could not be read, with "重试"; the
+   * form below still works (a refusal's message has been shown by the request layer).
+   */
+  async function loadPayee(): Promise<void> {
+    let ok = false
     try {
       const res = asRecord(await toDGpay({ orderId: state.orderId }))
-      // a refusal's message has been shown by the request layer
       if (res?.code === 1) {
         const d = asRecord(res.data) ?? {}
         state.payee = {
@@ -78,10 +88,18 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
           BankAccount: asText(d.BankAccount),
           BankCardNumber: asText(d.BankCardNumber),
         }
+        ok = true
       }
     } catch {
       ui.toast('网络不给力，请稍后再试', 'none', 2000)
     }
+    payeeLoad.settle(ok)
+  }
+
+  /** "重试" of the payee facts. */
+  function retryPayee(): Promise<void> {
+    payeeLoad.reset()
+    return loadPayee()
   }
 
   /** The picture tile: opens the picker while no picture is shown, or after a refusal. */
@@ -156,5 +174,5 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
     timers.timeout(() => redirectTo('/pages_cart/orderDetail/orderDetail?orderid=' + encodeURIComponent(state.orderId)), 1000)
   }
 
-  return { state, upimg, load, pick, submit, refusal }
+  return { state, upimg, payeeFailed: payeeLoad.failed, load, retryPayee, pick, submit, refusal }
 }
