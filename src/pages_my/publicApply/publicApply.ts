@@ -91,7 +91,7 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
         ok = true
       }
     } catch {
-      ui.toast('网络不给力，请稍后再试', 'none', 2000)
+      /* the facts' failure state says so */
     }
     payeeLoad.settle(ok)
   }
