@@ -4,7 +4,13 @@ import { navigateTo } from '@/platform/navigation'
 import { setMediaImpl } from '@/platform/media'
 import { setClipboardImpl } from '@/platform/clipboard'
 import { CameraError, setScannerImpl, type CameraProblem, type ScanRead } from '@/platform/scanner'
-import { CAMERA_MESSAGES, FORGET_MS, LOOK_MS, NO_CODE, NOT_FOUND, RETRY_MS, createScanModel } from './scan'
+import { memoryKeyval, setKeyvalBackend } from '@/platform/keyval'
+import { storage } from '@/platform/storage'
+import { setBeepImpl } from '@/platform/beep'
+import { setVibrateImpl } from '@/platform/vibrate'
+import { restockStore } from '@/features/restock'
+import { forgetRestockStores } from '@/features/restock/restockStore'
+import { CAMERA_MESSAGES, FORGET_MS, LOOK_MS, MODE_KEY, NO_CODE, NOT_FOUND, RETRY_MS, createScanModel } from './scan'
 
 const SEARCH = 'com.kzmw.h5.product.es.search'
 const EAN = '6923100000074'
@@ -63,6 +69,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   kit.restore()
+  storage.remove(MODE_KEY)
   setScannerImpl(null)
   setMediaImpl(null)
   setClipboardImpl(null)
@@ -316,5 +323,46 @@ describe('a reader that cannot load', () => {
     await look()
     expect(m2.state.readerFailed).toBe(false)
     expect(delays).toEqual([LOOK_MS, RETRY_MS, LOOK_MS])
+  })
+})
+
+describe('continuous scanning', () => {
+  const OTHER = '6923100073313'
+  beforeEach(() => {
+    setKeyvalBackend(memoryKeyval())
+    forgetRestockStores()
+    setBeepImpl(() => {})
+    setVibrateImpl(() => {})
+    kit.on(SEARCH, (p: Record<string, string>) => ({ code: 1, data: { products: [product(p.keyword === EAN ? 1 : 2)], total: 1 } }))
+    kit.on('com.kzmw.h5.product.detail', { code: 1, data: { product: { supplyPrice: 1000, inventoryQuantity: 50, isScattered: 1 } } })
+  })
+  afterEach(() => {
+    setKeyvalBackend(null)
+    setBeepImpl(null)
+    setVibrateImpl(null)
+  })
+
+  it('every new box goes into the restock list and the camera stays; a QR text is still shown; the album adds too; the mode is remembered', async () => {
+    const m = model()
+    m.setMode('continuous')
+    await m.start(null)
+    camera.frames.push(ean(), ean(), [], ean(OTHER), [{ format: 'qr_code', rawValue: 'https://example.com/x' }])
+    for (let i = 0; i < 5; i++) {
+      clock += LOOK_MS
+      await look()
+    }
+    await settle()
+    expect(kit.top()?.path).toBe('pages_home/scan/scan')
+    expect(m.state.camera).toBe('on')
+    expect(restockStore().list.lines.map((l) => [l.product?.name, l.quantity])).toEqual([['药2', 1], ['药1', 1]])
+    expect(m.state.text).toBe('https://example.com/x')
+    m.closeText()
+    pictureReads = ean()
+    await m.fromAlbum()
+    expect(restockStore().list.lines.map((l) => l.quantity)).toEqual([1, 2])
+    expect(m.restockLines()).toBe(2)
+    expect(createScanModel().state.mode).toBe('continuous')
+    m.setMode('single')
+    expect(createScanModel().state.mode).toBe('single')
   })
 })
