@@ -14,6 +14,19 @@ const active = (p: Page) => p.locator('.q-page--active')
 const cards = (p: Page) => active(p).locator('[data-testid="order-card"]')
 const card = (p: Page, id: number | string) => active(p).locator(`[data-testid="order-card"][data-order-id="${id}"]`)
 
+/** Counts the service calls of `method` from now until `stop()`. */
+function calls(method: string) {
+  let n = 0
+  const seen = (r: import('playwright-core').Request) => void ((r.url() + (r.postData() ?? '')).includes(method) && n++)
+  page.on('request', seen)
+  return {
+    stop() {
+      page.off('request', seen)
+      return n
+    },
+  }
+}
+
 async function toast(p: Page, text: string | RegExp) {
   await p.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible' })
 }
@@ -131,10 +144,12 @@ describe('order list', () => {
     expect(group.map(statusOf)).toEqual([1, 1])
 
     await card(page, group[0]).locator('[data-btn="cancel"]').click()
-    await page.locator('[data-testid="group-cancel"]').click()
+    // a double tap on "取消" sends one cancellation, so no "订单已取消，请勿重复操作" follows
+    const sent = calls('order.cancelOrder')
+    await page.locator('[data-testid="group-cancel"]').dblclick()
     await toast(page, '已取消2个组合订单')
     await card(page, group[0]).waitFor({ state: 'detached' })
-    expect(group.map(statusOf)).toEqual([7, 7])
+    expect([group.map(statusOf), sent.stop()]).toEqual([[7, 7], 1])
   })
 
   it('an order cancelled elsewhere meanwhile gets the refusal and the list shows it as it is', async () => {
@@ -162,9 +177,12 @@ describe('order list', () => {
     const id = ids("SELECT id FROM orders WHERE order_status = 7 AND order_type = 1 ORDER BY id LIMIT 1")[0]
     const names = (e.sandbox.db.prepare('SELECT name FROM order_items WHERE order_id = ?').all(id) as Array<{ name: string }>).map((r) => r.name)
     await openList('?tab=7')
-    await card(page, id).locator('[data-btn="buyAgain"]').click()
+    // a double tap copies the goods once
+    const sent = calls('order.copyOrder')
+    await card(page, id).locator('[data-btn="buyAgain"]').dblclick()
     await page.waitForURL(/#\/pages\/cart\/cart/)
     for (const n of names) await active(page).getByText(n).first().waitFor()
+    expect(sent.stop()).toBe(1)
   })
 })
 
