@@ -224,6 +224,8 @@ describe('the unsent request', () => {
     await m.submit()
     kit.on(SAVE, () => Promise.reject(new Error('offline')))
     await m.submit()
+    // no answer is said as such, not left silent
+    expect([kit.toasts.at(-1), kit.top()]).toEqual(['网络不给力，请稍后重试', undefined])
     expect(m.state.desc).toBe('外箱压坏，两盒漏液')
     expect((await opened()).state.desc).toBe('外箱压坏，两盒漏液')
     kit.on(SAVE, { code: 1, msg: '提交成功', data: ['TK1'] })

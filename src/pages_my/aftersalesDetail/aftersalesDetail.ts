@@ -1,5 +1,6 @@
 /** The request form: goods status, the server's reason with its picture slots, a description, and the request. */
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
+import { useActionGate } from '@/lib/actionGate'
 import { afterSalesSave, afterSalesType, refundReason } from '@/api/group'
 import { uploadPicture, uploadedAddress } from '@/api/upload'
 import { parseItems } from '@/components/afterSale/afterSale'
@@ -78,6 +79,8 @@ const pictures = (v: unknown, max: number) => (Array.isArray(v) ? v.filter(isPic
 
 export function useRequestForm() {
   const firstLoad = useFirstLoad()
+  // one request at a time: a double tap on "提交" sends one
+  const gate = useActionGate()
   const state = reactive({
     kind: 'wytk' as 'wytk' | 'wythtk',
     type: 1,
@@ -102,7 +105,7 @@ export function useRequestForm() {
     /** the popup shows goods states (true) or reasons */
     chooseShow: true,
     uploading: 0,
-    busy: false,
+    busy: computed(() => gate.busy.value),
   })
   // pictures belong to the reason they were picked for; an answer arriving after another reason was picked is dropped
   let generation = 0
@@ -367,8 +370,11 @@ export function useRequestForm() {
     }
   }
 
-  async function submit(): Promise<void> {
-    if (state.busy) return
+  function submit(): Promise<void> {
+    return gate.run('save', send).then(() => undefined)
+  }
+
+  async function send(): Promise<void> {
     if (!state.refundReasonText) {
       showToast('未选择售后原因')
       return
@@ -391,7 +397,6 @@ export function useRequestForm() {
       showToast('图片上传中，请稍候')
       return
     }
-    state.busy = true
     try {
       const res = asRecord(await afterSalesSave({ saveModel: JSON.stringify(saveModel()) }))
       if (asNumber(res?.code) === 1) {
@@ -400,12 +405,10 @@ export function useRequestForm() {
         showToast('提交成功')
         publishCaseChanged()
         redirectTo(buildPagePath('pages_my', '', 'orderList', { tab: '11', backPageMine: '1' }))
-        return
       }
+      // a refusal was shown by the request layer; the request stays to be put right
     } catch {
-      /* the request layer has said what went wrong */
-    } finally {
-      state.busy = false
+      showToast('网络不给力，请稍后重试')
     }
   }
 

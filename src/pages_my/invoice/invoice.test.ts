@@ -126,7 +126,10 @@ describe('invoice problem report', () => {
     pending.get(1)!(ok(1))
     await run
     kit.on(SAVE, { code: 1 })
+    // a double tap, and a tap while the page leaves, send one report
+    await Promise.all([m.submit(), m.submit()])
     await m.submit()
+    expect(kit.called(SAVE)).toHaveLength(1)
     expect(JSON.parse(kit.called(SAVE)[0].afterSalesInvoice)).toEqual({ orderId: '2312010031', type: 2, remark: '发票抬头写错了', url: '/h5/uploads/u1.png,/h5/uploads/u2.png' })
     expect(kit.toasts.at(-1)).toBe('操作成功')
     expect(later.map(([, ms]) => ms)).toEqual([2100])

@@ -3,7 +3,8 @@
  * pictures. Pictures picked together upload side by side; each keeps the place it was picked in,
  * whatever order the answers come back in, and one that fails leaves the others where they are.
  */
-import { reactive, watch } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
+import { useActionGate } from '@/lib/actionGate'
 import { appGlobals } from '@/app/globals'
 import { afterSalessaveInvoice } from '@/api/group'
 import { uploadPicture, uploadedAddress, UploadFailed } from '@/api/upload'
@@ -66,13 +67,17 @@ export function invoiceDraftKey(orderId: string): string {
 }
 
 export function createInvoiceIssue(timers: Scheduler = { timeout: (fn, ms) => setTimeout(fn, ms) }) {
+  // one report at a time: a double tap on "提交" sends one
+  const gate = useActionGate()
+  const leaving = ref(false)
   const state = reactive({
     tab: '',
     order: null as Record<string, unknown> | null,
     problem: null as (typeof INVOICE_PROBLEMS)[number] | null,
     remark: '',
     pictures: [] as PictureSlot[],
-    sending: false,
+    /** from the tap until the answer is in, and after a success while the page leaves */
+    sending: computed(() => gate.busy.value || leaving.value),
   })
 
   let draft = ''
@@ -164,8 +169,12 @@ export function createInvoiceIssue(timers: Scheduler = { timeout: (fn, ms) => se
     return previewImage({ urls, current: state.pictures.findIndex((p) => p.key === key) })
   }
 
-  async function submit(): Promise<void> {
-    if (state.sending) return
+  function submit(): Promise<void> {
+    if (leaving.value) return Promise.resolve()
+    return gate.run('report', send).then(() => undefined)
+  }
+
+  async function send(): Promise<void> {
     if (!state.problem) {
       ui.toast(ISSUE_TEXT.noProblem, 'none', 2000)
       return
@@ -180,19 +189,15 @@ export function createInvoiceIssue(timers: Scheduler = { timeout: (fn, ms) => se
       return
     }
     const report = { orderId: asText(state.order?.id), type: state.problem.id, remark: state.remark.trim(), url: uploaded().join(',') }
-    state.sending = true
     try {
       const res = asRecord(await afterSalessaveInvoice({ afterSalesInvoice: JSON.stringify(report) }))
-      if (res?.code !== 1) {
-        state.sending = false
-        return
-      }
+      if (res?.code !== 1) return
       if (draft) storage.remove(draft)
       draft = ''
       ui.toast(ISSUE_TEXT.done, 'none', 2000)
+      leaving.value = true
       timers.timeout(() => navigateTo('/pages_my/orderList/orderList?backPageMine=1&tab=' + encodeURIComponent(state.tab)), 2100)
     } catch {
-      state.sending = false
       ui.toast('网络不给力，请稍后再试', 'none', 2000)
     }
   }

@@ -103,6 +103,14 @@ describe('public transfer', () => {
     expect(kit.depth()).toBe(2)
   })
 
+  it('a double tap on "提交" sends one report, and none once it was accepted', async () => {
+    const m = await ready()
+    await m.pick()
+    await Promise.all([m.submit(), m.submit()])
+    await m.submit()
+    expect([uploads.length, later.length]).toEqual([1, 1])
+  })
+
   it('a refused report stays on the form with the message', async () => {
     answer = { code: 0, msg: '只支持jpg、png、webp、gif格式的图片', data: '' }
     const m = await ready()

@@ -2,7 +2,8 @@
  * Reporting a bank transfer for an order: the account to pay to, the four facts of the transfer
  * and its voucher picture, sent together in one signed upload.
  */
-import { reactive, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { useActionGate } from '@/lib/actionGate'
 import { toDGpay } from '@/api/group'
 import { uploadPicture, UPLOAD_IMAGE, UploadFailed } from '@/api/upload'
 import { appGlobals } from '@/app/globals'
@@ -46,6 +47,9 @@ export interface Scheduler {
 }
 
 export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => setTimeout(fn, ms) }) {
+  // one report at a time: a double tap on "提交" sends one upload
+  const gate = useActionGate()
+  const leaving = ref(false)
   const state = reactive({
     orderId: '',
     payee: emptyPayee(),
@@ -53,7 +57,8 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
     bankNumber: '',
     bankPeople: '',
     bankMoney: '',
-    sending: false,
+    /** from the tap until the answer is in, and after an accepted report while the page leaves */
+    sending: computed(() => gate.busy.value || leaving.value),
     /** the last report was refused: the tile may be tapped to choose another picture */
     retake: false,
   })
@@ -124,8 +129,12 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
     return ''
   }
 
-  async function submit(): Promise<void> {
-    if (state.sending) return
+  function submit(): Promise<void> {
+    if (leaving.value) return Promise.resolve()
+    return gate.run('report', send).then(() => undefined)
+  }
+
+  async function send(): Promise<void> {
     const why = refusal()
     if (why) {
       ui.toast(why, 'none', 2000)
@@ -144,14 +153,12 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
       userName: asText(appGlobals.userData?.username),
       method: 'com.kzmw.h5.uploadImage',
     }
-    state.sending = true
     ui.showLoading(APPLY_MSG.sending)
     let answer: Awaited<ReturnType<typeof uploadPicture>>
     try {
       answer = await uploadPicture(upimg.value, { path: UPLOAD_IMAGE, fields })
     } catch (e) {
       ui.hideLoading()
-      state.sending = false
       if (!(e instanceof UploadFailed)) throw e
       // the picture was chosen: the upload did not get through. What was typed stays, and the
       // tile takes a tap so that another picture may be chosen before sending again
@@ -166,11 +173,11 @@ export function createPublicApply(timers: Scheduler = { timeout: (fn, ms) => set
     // again, and the tile takes a tap again so that another picture can replace a refused one
     if (answer.code !== 1) {
       if (!asText(answer.msg)) ui.toast(APPLY_MSG.notSent, 'none', 2000)
-      state.sending = false
       state.retake = true
       return
     }
     publishOrdersChanged()
+    leaving.value = true
     timers.timeout(() => redirectTo('/pages_cart/orderDetail/orderDetail?orderid=' + encodeURIComponent(state.orderId)), 1000)
   }
 
