@@ -3,6 +3,7 @@
  * origin, and (for browser tests and development) a few control routes.
  *
  *   npx tsx server/index.ts [--reset] [--port N] [--control] [--db FILE] [--https [--cert FILE --key FILE]]
+ *     [--limits login=60/60,upload=120/600,...]
  */
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -22,6 +23,7 @@ import { listApplications } from './rest/qualification.ts'
 import type { Area, RouteDeps, SandboxConfig } from './rest/types.ts'
 import { endAllSessions, endSession, sessionOf } from './session.ts'
 import { httpsWanted, sandboxCertificate, type TlsFiles } from './tls.ts'
+import { installLimits, limitsOf, parseLimits, type Limits } from './limits.ts'
 
 export { CSP } from './headers.ts'
 
@@ -45,6 +47,8 @@ export interface SandboxOptions {
   areas?: Area[]
   /** serve HTTP/2 over TLS with this key and certificate (HTTP/1.1 allowed on the same port) */
   tls?: TlsFiles
+  /** rate limits over the defaults of server/limits.ts */
+  limits?: Partial<Limits>
 }
 
 export interface Sandbox {
@@ -62,6 +66,11 @@ export interface StartedSandbox extends Sandbox {
 }
 
 export const DEFAULT_DB = join(ROOT, '.sandbox', 'quorvel.db')
+
+/** The head of a request (request line and headers) must arrive within this time. */
+export const HEADERS_TIMEOUT_MS = 5000
+/** A whole request, body included (a 10 MB chat file on a slow line), within this time. */
+export const REQUEST_TIMEOUT_MS = 120_000
 
 /** Whether an Accept-Encoding header takes a coding (present with a q above 0). */
 export function acceptsEncoding(header: string | string[] | undefined, name: string): boolean {
@@ -110,10 +119,12 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   // Fastify's own logger would print URLs, and GET queries carry tokens and password digests
   // over TLS: HTTP/2, and HTTP/1.1 on the same port for older clients and the chat's socket upgrade
-  const base = { logger: false, bodyLimit: 2 * 1024 * 1024 } as const
+  // a client that never finishes its request is cut off; over plain HTTP also one that sends no
+  // complete request head within a few seconds (checked every second), instead of holding a socket
+  const base = { logger: false, bodyLimit: 2 * 1024 * 1024, requestTimeout: REQUEST_TIMEOUT_MS } as const
   const app = opts.tls
     ? (Fastify({ ...base, http2: true, https: { allowHTTP1: true, key: opts.tls.key, cert: opts.tls.cert } }) as unknown as FastifyInstance)
-    : Fastify(base)
+    : Fastify({ ...base, http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 } })
   app.setErrorHandler((error, req, reply) => {
     const err = error as { code?: string; message?: string; statusCode?: number }
     const url = req.raw.url ?? ''
@@ -149,9 +160,10 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   })
 
   const findSession = (token: unknown, passwordPending = false) => sessionOf(db, token, now().getTime(), passwordPending)
-  registerRest(app, { db, areas, config, signKey, now, sessionOf: findSession, log })
+  const limit = await installLimits(app, limitsOf(opts.limits))
+  registerRest(app, { db, areas, config, signKey, now, sessionOf: findSession, log, limit })
   const deps: RouteDeps = {
-    db, config, now, quiet: !!opts.quiet, log, control: !!opts.control,
+    db, config, now, quiet: !!opts.quiet, log, control: !!opts.control, limit,
     sessionOf: findSession,
     readParams,
     verifySign: (params) => verifySign(params, signKey),
@@ -236,6 +248,7 @@ async function main() {
     reset: args.includes('--reset'),
     control: args.includes('--control'),
     dbFile: argValue(args, '--db'),
+    limits: parseLimits(argValue(args, '--limits') ?? ''),
   })
   console.log(`Quorvel sandbox: ${sb.url}`)
   if (certificate) console.log(`HTTPS (HTTP/2): a browser or phone trusts ${certificate.trustFile} (see the README)`)

@@ -11,7 +11,7 @@ export const OCR_KINDS: readonly OcrKind[] = ['businessLicense', 'medicalDeviceP
 const TESSERACT = 'tesseract'
 const TIMEOUT_MS = 30000
 /** two pictures at a time keep the service answering */
-const MAX_RUNNING = 2
+export const MAX_RUNNING = 2
 /**
  * One thread per picture: Tesseract's OpenMP threads, one per core, spin against each other and
  * anything else busy on the machine: on a loaded one a picture took 88 s with them and 8 s with one.
@@ -31,6 +31,32 @@ export function tesseractReady(): Promise<boolean> {
       resolve(available)
     })
   })
+}
+
+/** Refused at once: the queue it would wait in is full. */
+export class QueueFull extends Error {
+  constructor() {
+    super('the queue is full')
+  }
+}
+
+/** At most `running` tasks at once and `waiting` in line; a task beyond that is refused with QueueFull. */
+export function boundedQueue(running: number, waiting: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let busy = 0
+  const line: Array<() => void> = []
+  return <T>(task: () => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      const start = () => {
+        busy++
+        task().then(resolve, reject).finally(() => {
+          busy--
+          line.shift()?.()
+        })
+      }
+      if (busy < running) start()
+      else if (line.length < waiting) line.push(start)
+      else reject(new QueueFull())
+    })
 }
 
 let running = 0

@@ -34,14 +34,40 @@ export function sessionOf(db: DB, token: unknown, now: number, passwordPending =
   return { token: r.token, userId: r.user_id, loginUserId: r.account_id, buyerId: r.buyer_id, storeId: r.store_id, userType: r.user_type }
 }
 
+/** Told when sessions of a database end, so that what lives on a session (chat sockets) ends with it. */
+export type SessionsEnded = (db: DB) => void
+const endedListeners = new Set<SessionsEnded>()
+
+export function onSessionsEnded(fn: SessionsEnded): () => void {
+  endedListeners.add(fn)
+  return () => endedListeners.delete(fn)
+}
+
+function ended(db: DB, n: number): number {
+  // after the calling transaction has committed
+  if (n) setImmediate(() => endedListeners.forEach((fn) => fn(db)))
+  return n
+}
+
+/** When the session of a token runs out (0 for no session). */
+export function sessionEnd(db: DB, token: string): number {
+  const r = db.prepare('SELECT created_at FROM sessions WHERE token = ?').get(token) as { created_at: number } | undefined
+  return r ? r.created_at + SESSION_MS : 0
+}
+
 export function endSession(db: DB, token: string): number {
-  return db.prepare('DELETE FROM sessions WHERE token = ?').run(token).changes
+  return ended(db, db.prepare('DELETE FROM sessions WHERE token = ?').run(token).changes)
 }
 
 export function endAccountSessions(db: DB, accountId: number): number {
-  return db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId).changes
+  return ended(db, db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId).changes)
+}
+
+/** Every session of the account but one (the one that changed the password goes on). */
+export function endOtherSessions(db: DB, accountId: number, keepToken: string): number {
+  return ended(db, db.prepare('DELETE FROM sessions WHERE account_id = ? AND token <> ?').run(accountId, keepToken).changes)
 }
 
 export function endAllSessions(db: DB): number {
-  return db.prepare('DELETE FROM sessions').run().changes
+  return ended(db, db.prepare('DELETE FROM sessions').run().changes)
 }

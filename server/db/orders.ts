@@ -574,6 +574,13 @@ export interface StockReturn {
  * pieces already returned are kept in order_stock_returns. Runs inside the caller's transaction
  * (or its own), so the stock moves with the state change. Returns the pieces given back.
  */
+/** Told of the pieces of a line given back (the group offers count them out of their sales). */
+export type StockReturned = (db: Database.Database, item: OrderItemRow, pieces: number) => void
+const stockReturnedHooks: StockReturned[] = []
+export function onStockReturned(fn: StockReturned): void {
+  stockReturnedHooks.push(fn)
+}
+
 export function restoreStock(db: Database.Database, orderId: number, lines?: StockReturn[]): number {
   const run = db.transaction((): number => {
     const items = getOrderItems(db, orderId)
@@ -595,11 +602,24 @@ export function restoreStock(db: Database.Database, orderId: number, lines?: Sto
       if (n <= 0) continue
       if (give.run(n, n, skuId).changes === 0) continue
       mark.run(item.id, n)
+      for (const h of stockReturnedHooks) h(db, item, n)
       total += n
     }
     return total
   })
   return run()
+}
+
+/**
+ * Why no line of an order can be refunded, or null: the one rule of every refund path (the order's
+ * own refund and return, the request form, the supplier's side). Money is refunded only when it
+ * was paid (an unpaid account-period order is cancelled instead); a cancelled order has nothing to
+ * give back.
+ */
+export function refundRefusal(order: Pick<OrderRow, 'order_status' | 'payment_status'>): string | null {
+  if (order.order_status === 7) return '已取消'
+  if (order.payment_status !== 2) return '未支付，无需退款'
+  return null
 }
 
 export function setOrderStatus(db: Database.Database, orderId: number, status: number): void {

@@ -3,7 +3,7 @@ import { md5 } from 'js-md5'
 import { buildSandbox, type Sandbox } from '../index.ts'
 import { ORDERS_SCHEMA, insertOrder } from '../db/orders.ts'
 import { SEED } from '../db/seed.ts'
-import { call, login, type Rec, type Verb } from '../testkit.ts'
+import { call, login, signed, toQuery, type Rec, type Verb } from '../testkit.ts'
 import { accountArea, METHODS } from './account.ts'
 import { upgradePasswords } from '../db/index.ts'
 import { checkPassword } from '../passwords.ts'
@@ -390,5 +390,29 @@ describe('bad input changes nothing', () => {
     expect(String(a.msg)).toMatch(msg)
     expect(a.data).toBeUndefined()
     expect(snapshot(sb.db)).toEqual(before)
+  })
+})
+
+describe('password hashing and login attempts per address', () => {
+  it('counts every login attempt of an address, whatever name it tries, and leaves other addresses alone', async () => {
+    const own = await buildSandbox({ dbFile: ':memory:', quiet: true, areas: [accountArea], limits: { login: { max: 5, windowMs: 60_000 } } })
+    const from = async (address: string, name: string, password: string) => {
+      const rec = signed(M.fastLogin, { login: name, pwd: md5(password), srWxOpenId: '', isTour: '', pharmayId: '', verificationCode: '', requestUserType: 4, loginType: 1 })
+      return (await own.app.inject({ method: 'GET', url: '/h5/rest.htm?' + toQuery(rec), remoteAddress: address })).json() as Rec
+    }
+    try {
+      for (let i = 0; i < 5; i++) expect(await from('10.0.0.7', 'nobody' + i, 'wrong1')).toEqual({ code: 0, msg: '账号或密码错误' })
+      expect(await from('10.0.0.7', 'demo', 'Demo1234')).toMatchObject({ code: 0, msg: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
+      expect((await from('10.0.0.8', 'demo', 'Demo1234')).code).toBe(1)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('a stranger who locks a named account by password does not lock its owner out: the SMS code still logs in', async () => {
+    for (let i = 0; i < 5; i++) await pwdLogin(sb.app, 'demo', 'wrong1')
+    expect((await pwdLogin(sb.app, 'demo', 'Demo1234')).code).toBe(0)
+    await sendCode('13800138000')
+    expect((await smsLogin(sb.app, '13800138000', CODE)).code).toBe(1)
   })
 })

@@ -1,11 +1,11 @@
 /** Login, session end, password, cancellation, the user centre, addresses and the cart count. */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { checkPassword, hashPassword } from '../passwords.ts'
+import { checkPassword, checkPasswordAsync, hashPassword, hashPasswordAsync } from '../passwords.ts'
 import { orderStatusCounts } from '../db/orders.ts'
 import { tableExists } from '../db/index.ts'
 import { cartCount } from './cart.ts'
-import { createSession, endAccountSessions, endSession, type UserRow } from '../session.ts'
-import type { Answer, Area, DB, OpContext, Session } from './types.ts'
+import { createSession, endAccountSessions, endOtherSessions, endSession, type UserRow } from '../session.ts'
+import type { Answer, Area, DB, OpContext, Preparer, Session } from './types.ts'
 
 const md5 = (s: string): string => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -135,6 +135,44 @@ function ownBuyer(ctx: OpContext, session: Session, name = 'buyerId'): Answer | 
   return null
 }
 
+/** A password checked off the event loop before the handler: for which account (0: none) and whether it matched. */
+interface CheckedPassword {
+  accountId: number
+  digest: string
+  right: boolean
+}
+
+/** The prepared check when it is about this account and digest; else the check is made here. */
+function passwordRight(ctx: OpContext, account: AccountRow | undefined, digest: string): boolean {
+  const checked = ctx.prepared as CheckedPassword | undefined
+  if (checked && checked.accountId === (account?.id ?? 0) && checked.digest === digest) return checked.right
+  return checkPassword(digest, account?.pwd_hash)
+}
+
+const prepareLogin: Preparer = async (ctx) => {
+  if (ctx.p.int('loginType', { min: 1, max: 2 }) !== 1) return undefined
+  const login = ctx.p.str('login', { max: 50 }).trim()
+  const digest = ctx.p.str('pwd', { max: 64 })
+  if (!login || !digest) return undefined
+  const account = ctx.db.prepare('SELECT id, pwd_hash FROM accounts WHERE login_name = ?').get(login) as { id: number; pwd_hash: string } | undefined
+  // a locked account or name is refused by the handler without any hashing
+  if (attempts.locked(ctx as OpContext, account ? attempts.key.account(account.id) : attempts.key.name(login))) return undefined
+  return { accountId: account?.id ?? 0, digest, right: await checkPasswordAsync(digest, account?.pwd_hash) } satisfies CheckedPassword
+}
+
+const prepareCancellation: Preparer = async (ctx) => {
+  const digest = ctx.p.str('pwd', { max: 64 })
+  if (!ctx.session || !digest) return undefined
+  const account = accountOf(ctx.db, ctx.session)
+  if (attempts.locked(ctx as OpContext, attempts.key.account(account.id))) return undefined
+  return { accountId: account.id, digest, right: await checkPasswordAsync(digest, account.pwd_hash) } satisfies CheckedPassword
+}
+
+const prepareChangePassword: Preparer = async (ctx) => {
+  const pwd = ctx.p.str('enNewPwd', { required: true, max: 16, pattern: NEW_PASSWORD })
+  return { pwd, hash: await hashPasswordAsync(md5(pwd)) }
+}
+
 function fastLogin(ctx: OpContext): Answer {
   const { db, p } = ctx
   const loginType = p.int('loginType', { required: true, min: 1, max: 2, msg: '请选择登录方式', badMsg: '登录方式不正确' })
@@ -149,7 +187,7 @@ function fastLogin(ctx: OpContext): Answer {
     const key = account ? attempts.key.account(account.id) : attempts.key.name(login)
     const locked = attempts.locked(ctx, key)
     if (locked) return locked
-    const right = checkPassword(pwd, account?.pwd_hash) && DIGEST.test(pwd)
+    const right = passwordRight(ctx, account, pwd) && DIGEST.test(pwd)
     if (!account || !right) return attempts.failed(ctx, key, { code: 0, msg: '账号或密码错误' })
     attempts.succeeded(ctx, key)
   } else {
@@ -211,10 +249,12 @@ function changePassword(ctx: OpContext): Answer {
   const session = ctx.session as Session
   const pwd = ctx.p.str('enNewPwd', { required: true, max: 16, msg: '密码不能为空', pattern: NEW_PASSWORD, badMsg: '密码需为6~16位数字或字母' })
   const forced = accountOf(ctx.db, session).must_change_pwd === 1
-  ctx.db.prepare('UPDATE accounts SET pwd_hash = ?, must_change_pwd = 0 WHERE id = ?').run(hashPassword(md5(pwd)), session.loginUserId)
+  const prepared = ctx.prepared as { pwd: string; hash: string } | undefined
+  const hash = prepared?.pwd === pwd ? prepared.hash : hashPassword(md5(pwd))
+  ctx.db.prepare('UPDATE accounts SET pwd_hash = ?, must_change_pwd = 0 WHERE id = ?').run(hash, session.loginUserId)
   // every device logs in again with the new password; only the forced first-login change goes on
   // with the session that made it, into the app
-  if (forced) ctx.db.prepare('DELETE FROM sessions WHERE account_id = ? AND token <> ?').run(session.loginUserId, session.token)
+  if (forced) endOtherSessions(ctx.db, session.loginUserId, session.token)
   else endAccountSessions(ctx.db, session.loginUserId)
   return { code: 1, msg: '修改密码成功' }
 }
@@ -226,7 +266,7 @@ function userCancellation(ctx: OpContext): Answer {
   const key = attempts.key.account(account.id)
   const locked = attempts.locked(ctx, key)
   if (locked) return locked
-  if (!DIGEST.test(pwd) || !checkPassword(pwd, account.pwd_hash)) return attempts.failed(ctx, key, { code: 0, msg: '密码错误' })
+  if (!DIGEST.test(pwd) || !passwordRight(ctx, account, pwd)) return attempts.failed(ctx, key, { code: 0, msg: '密码错误' })
   attempts.succeeded(ctx, key)
   ctx.db.prepare('UPDATE accounts SET status = 2, cancelled_at = ? WHERE id = ?').run(ctx.now().getTime(), account.id)
   endAccountSessions(ctx.db, account.id)
@@ -314,6 +354,12 @@ CREATE TABLE IF NOT EXISTS login_failures (
     [METHODS.userCancellation]: userCancellation,
     [METHODS.getAddressbyPharmacy]: getAddressbyPharmacy,
     [METHODS.carNumber]: carNumber,
+  },
+  // password hashing runs off the event loop, before the handler's transaction
+  prepare: {
+    [METHODS.fastLogin]: prepareLogin,
+    [METHODS.userCancellation]: prepareCancellation,
+    [METHODS.changePassword]: prepareChangePassword,
   },
   publicMethods: [METHODS.fastLogin, METHODS.getPhoneCode, METHODS.outMine],
   // a first login must change its password before anything else; it may also give up and log out

@@ -2,12 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox, type Sandbox } from '../index.ts'
 import { call, login, type Rec } from '../testkit.ts'
 import { AFTER_SALE_METHODS as M, OPEN_STATES, SUPPLIER_ROUTE, lineState, type CaseRow } from './afterSale.ts'
+import { storePicture } from './uploads.ts'
+import { pngPicture } from '../testPictures.ts'
 
 let sb: Sandbox
 let me: Rec
+/** a picture the buyer uploaded (proof pictures must be the service's own uploads) */
+let proof: string
 beforeEach(async () => {
   sb = await buildSandbox({ dbFile: ':memory:', quiet: true, control: true })
   me = await login(sb.app)
+  proof = storePicture(sb.db, sb.config.dataDir, pngPicture(4, 4), { kind: 'png', width: 4, height: 4 }, null, Date.now())
 })
 afterEach(() => sb.close())
 
@@ -19,22 +24,26 @@ const item = (id: number) => sb.db.prepare('SELECT * FROM order_items WHERE id =
 const orderStatus = (id: number) => (sb.db.prepare('SELECT order_status AS s FROM orders WHERE id = ?').get(id) as { s: number }).s
 const snapshot = () => JSON.stringify([cases(), sb.db.prepare('SELECT id, after_sale_status, after_sale_id, returned_quantity FROM order_items').all(), sb.db.prepare('SELECT id, order_status FROM orders').all()])
 
-/** A fresh paid order of the demo buyer with one line of `q` pieces at 12.50, in `status`. */
-function newOrder(status: number, q = 5): { orderId: number; itemId: number } {
+/**
+ * A fresh order of the demo buyer with one line of `q` pieces at `price` cents (12.50), in
+ * `status`; paid online unless `pay` says otherwise, less `coupons` cents.
+ */
+function newOrder(status: number, q = 5, pay: { status?: number; method?: number } = {}, price = 1250, coupons = 0): { orderId: number; itemId: number } {
   const d = sb.db
   const orderId = (d.prepare('SELECT MAX(id) + 1 AS n FROM orders').get() as { n: number }).n
   d.prepare(
-    "INSERT INTO orders (id, buyer_id, store_id, user_id, seller_name, order_status, payment_status, goods_money, pay_money, create_date) VALUES (?, ?, ?, ?, '康达医药', ?, 2, ?, ?, ?)",
-  ).run(orderId, String(me.ydId), String(me.pharmacyId), String(me.id), status, 1250 * q, 1250 * q, Date.now())
+    `INSERT INTO orders (id, buyer_id, store_id, user_id, seller_name, order_status, payment_status, payment_method_id, goods_money, coupons_money, pay_money, create_date)
+     VALUES (?, ?, ?, ?, '康达医药', ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(orderId, String(me.ydId), String(me.pharmacyId), String(me.id), status, pay.status ?? 2, pay.method ?? 0, price * q, coupons, price * q - coupons, Date.now())
   const itemId = Number(
-    d.prepare("INSERT INTO order_items (order_id, name, specifications, quantity, supply_price) VALUES (?, '阿莫西林胶囊', '0.25g*24粒', ?, 1250)").run(orderId, q).lastInsertRowid,
+    d.prepare("INSERT INTO order_items (order_id, name, specifications, quantity, supply_price) VALUES (?, '阿莫西林胶囊', '0.25g*24粒', ?, ?)").run(orderId, q, price).lastInsertRowid,
   )
   d.prepare("INSERT INTO order_item_batches (order_item_id, lot_number, quantity) VALUES (?, 'B01', ?)").run(itemId, q)
   return { orderId, itemId }
 }
 
 /** The request form road: type choice lines, prefilled record, reasons, save. */
-async function formRequest(orderId: number, itemId: number, quantity: unknown, applyType = 1, receipt = 2) {
+async function formRequest(orderId: number, itemId: number, quantity: unknown, applyType = 1, receipt = 2, picture = proof) {
   const lines = (await ask(M.afterSales, { orderId })).data as Rec[]
   const line = { ...lines.find((l) => l.id === itemId)!, returnOrderItemQuantity: quantity }
   const model = await ask(M.afterSalesType, { orderItemList: JSON.stringify([line]) })
@@ -42,7 +51,7 @@ async function formRequest(orderId: number, itemId: number, quantity: unknown, a
   const kind = applyType === 1 && receipt === 1 ? 1 : 2
   const reasons = (await ask(M.refundReason, { reasonType: kind })).data as Array<{ id: number; details: Array<{ required: number; imgUrls: string[] }> }>
   const reason = reasons.find((r) => r.details.some((d) => d.required === 1))!
-  for (const d of reason.details) d.imgUrls = d.required ? ['/uploads/a.png'] : []
+  for (const d of reason.details) d.imgUrls = d.required ? [picture] : []
   const save = { ...(model.data as Rec), applyType, receiptStatus: receipt, refundReason: reason.id, refundComment: '外箱压坏', refundReasonModel: reason }
   return ask(M.afterSalesSave, { saveModel: JSON.stringify(save) })
 }
@@ -234,6 +243,8 @@ describe('cases through their states', () => {
     expect(entry).toMatchObject({ code, applyTypeView: '退货退款', returnMoneyView: '¥37.50', pharmacyReturnAddress: { receiver: expect.any(String) } })
     expect(entry.countDownTime).toMatch(/^[67]天/)
     const found = async (name: string) => ((await ask(M.deliveryCompany, { deliveryCompany: JSON.stringify({ name }) })).data as Rec[]).map((c) => c.name)
+    // the probe: an escaped NUL matched every carrier
+    expect(await ask(M.deliveryCompany, { deliveryCompany: '{"name":"\\u0000"}' })).toEqual({ code: 0, msg: '参数deliveryCompany包含非法字符' })
     expect(await found('顺丰')).toEqual(['顺丰速运'])
     expect((await found('中通')).length).toBe(2)
     expect((await found('快递')).length).toBeGreaterThan(6)
@@ -260,8 +271,8 @@ describe('cases through their states', () => {
     expect(await answer({ id: ca, refundType: 1, auditStatus: 1 })).toMatchObject({ code: 0, msg: '该售后单已处理，请勿重复操作' })
     expect(caseOf(ca).state).toBe('agreed')
     expect(await answer({ id: cb, refundType: 1, auditStatus: 2, buyerReasonId: 3, buyerCommen: '好' })).toMatchObject({ code: 0 })
-    expect(await answer({ id: cb, refundType: 1, auditStatus: 2, buyerReasonId: 3, buyerCommen: '我要求正常发货', urls: ['/uploads/x.png', 'javascript:alert(1)'] })).toMatchObject({ code: 0 })
-    expect(await answer({ id: cb, refundType: 1, auditStatus: 2, buyerReasonId: 3, buyerCommen: '我要求正常发货', urls: ['/uploads/x.png'] })).toMatchObject({ code: 1 })
+    expect(await answer({ id: cb, refundType: 1, auditStatus: 2, buyerReasonId: 3, buyerCommen: '我要求正常发货', urls: [proof, 'javascript:alert(1)'] })).toMatchObject({ code: 0 })
+    expect(await answer({ id: cb, refundType: 1, auditStatus: 2, buyerReasonId: 3, buyerCommen: '我要求正常发货', urls: [proof] })).toMatchObject({ code: 1 })
     expect(caseOf(cb)).toMatchObject({ state: 'disputed', buyer_reason_id: 3, buyer_comment: '我要求正常发货' })
     expect(orderStatus(b.orderId)).toBe(3)
   })
@@ -280,5 +291,104 @@ describe('cases through their states', () => {
     ] as const)
       expect(await ask(method, params, chain)).toMatchObject({ code: 0, msg: '售后单不存在' })
     expect(snapshot()).toBe(before)
+  })
+})
+
+describe('money that was never paid', () => {
+  /** The probe's form request, sent straight to the save as a script would (no type-choice step). */
+  async function saveDirect(orderId: number, itemId: number) {
+    const reasons = (await ask(M.refundReason, { reasonType: 1 })).data as Array<{ id: number; details: Array<{ required: number; imgUrls: string[] }> }>
+    const reason = reasons[0]
+    const model = { orderId, orderItemList: [{ id: itemId, returnOrderItemQuantity: 1 }], applyType: 1, receiptStatus: 1, refundReason: reason.id, refundComment: '', refundReasonModel: reason }
+    return ask(M.afterSalesSave, { saveModel: JSON.stringify(model) })
+  }
+
+  it.each([
+    ['an unpaid online order', 1, { status: 1, method: 0 }, '订单未支付，无需退款'],
+    ['a cancelled order', 7, { status: 1, method: 0 }, '订单已取消'],
+    ['a paid order cancelled since', 7, { status: 2, method: 0 }, '订单已取消'],
+    ['an unpaid transfer order', 3, { status: 1, method: 3 }, '订单未支付，无需退款'],
+    ['an unpaid account-period order', 3, { status: 1, method: 1 }, '订单未支付，无需退款'],
+  ])('%s: the request form, the order refund and the supplier all refuse, and nothing is stored', async (_name, status, pay, msg) => {
+    const o = newOrder(status, 2, pay)
+    const before = snapshot()
+    expect(await saveDirect(o.orderId, o.itemId)).toMatchObject({ code: 0, msg })
+    const viaOrder = await ask('com.kzmw.h5.order.refundOrder', { orderId: o.orderId, refundReason: 5, orderItemIdList: JSON.stringify([o.itemId]) })
+    expect(viaOrder.code).toBe(0)
+    expect(await supplier({ action: 'open', orderItemId: o.itemId })).toMatchObject({ ok: false })
+    expect(snapshot()).toBe(before)
+  })
+
+  it('a case left open on an unpaid order is neither accepted nor refunded by the supplier', async () => {
+    const o = newOrder(3, 2, { status: 1, method: 3 })
+    const code = 'TK' + '20260105' + '9999'
+    sb.db.prepare(
+      `INSERT INTO after_sale_cases (code, kind, state, buyer_id, store_id, order_id, order_item_id, quantity, amount, order_status_before, created_at, updated_at)
+       VALUES (?, 1, 'applied', ?, ?, ?, ?, 2, 2500, 3, 0, 0)`,
+    ).run(code, String(me.ydId), String(me.pharmacyId), o.orderId, o.itemId)
+    expect(await supplier({ code, action: 'accept' })).toMatchObject({ ok: false, msg: '订单未支付，无需退款' })
+    sb.db.prepare("UPDATE after_sale_cases SET state = 'accepted' WHERE code = ?").run(code)
+    expect(await supplier({ code, action: 'refund' })).toMatchObject({ ok: false })
+    expect(caseOf(code).state).toBe('accepted')
+  })
+
+  it('an unpaid account-period order is refused the same way, and refunded once it is paid', async () => {
+    const o = newOrder(3, 2, { status: 1, method: 1 })
+    expect(await saveDirect(o.orderId, o.itemId)).toMatchObject({ code: 0, msg: '订单未支付，无需退款' })
+    sb.db.prepare('UPDATE orders SET payment_status = 2 WHERE id = ?').run(o.orderId)
+    expect(await formRequest(o.orderId, o.itemId, 1, 1, 1)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('refund sums', () => {
+  /** One-piece refunds, each settled before the next is asked for, until the line is used up. */
+  async function refundOneByOne(o: { orderId: number; itemId: number }, pieces: number): Promise<number[]> {
+    const amounts: number[] = []
+    for (let i = 0; i < pieces; i++) {
+      const a = await formRequest(o.orderId, o.itemId, 1, 1, 1)
+      expect(a).toMatchObject({ code: 1 })
+      const code = (a.data as string[])[0]
+      expect(await supplier({ code, action: 'accept' })).toMatchObject({ ok: true })
+      expect(await supplier({ code, action: 'refund' })).toMatchObject({ ok: true })
+      amounts.push(caseOf(code).amount)
+    }
+    return amounts
+  }
+
+  it.each([
+    // the probe: 15 pieces at 13.50 with a 20 yuan coupon, 182.50 paid
+    ['15 pieces, a 20 yuan coupon', 15, 1350, 2000],
+    ['3 pieces, a coupon that leaves thirds of a cent', 3, 1000, 100],
+    ['one piece, no coupon', 1, 1250, 0],
+  ])('%s: the refunds of a line add up to exactly what it cost, in whole cents', async (_name, pieces, price, coupons) => {
+    const o = newOrder(3, pieces, {}, price, coupons)
+    const amounts = await refundOneByOne(o, pieces)
+    expect(amounts.every((a) => Number.isInteger(a) && a <= price)).toBe(true)
+    expect(amounts.reduce((n, a) => n + a, 0)).toBe(price * pieces - coupons)
+  })
+})
+
+describe('proof pictures', () => {
+  it.each([
+    ['another site', 'https://evil.example/pixel.gif'],
+    ['another site without a scheme', '//evil.example/pixel.gif'],
+    ['an upload address that was never stored', '/h5/uploads/' + '0'.repeat(32) + '.png'],
+    ['a stored name on another host', () => 'https://evil.example' + proof],
+    ['a script address', 'javascript:alert(1)'],
+  ])('a picture from %s is refused and nothing is stored', async (_name, address) => {
+    const { orderId, itemId } = newOrder(6, 2)
+    const before = snapshot()
+    const picture = typeof address === 'function' ? address() : address
+    expect(await formRequest(orderId, itemId, 1, 1, 2, picture)).toMatchObject({ code: 0, msg: '凭证图片地址不正确' })
+    expect(snapshot()).toBe(before)
+  })
+
+  it('the service’s own upload is kept as the proof', async () => {
+    const { orderId, itemId } = newOrder(6, 2)
+    const a = await formRequest(orderId, itemId, 1, 1, 2)
+    expect(a.code).toBe(1)
+    const id = caseOf((a.data as string[])[0]).id
+    const urls = (sb.db.prepare('SELECT url FROM after_sale_pictures WHERE case_id = ?').all(id) as Array<{ url: string }>).map((r) => r.url)
+    expect(new Set(urls)).toEqual(new Set([proof]))
   })
 })

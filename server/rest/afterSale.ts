@@ -31,6 +31,7 @@ import {
   lineAfterSaleStatus,
   insertOrder,
   setLineAfterSale,
+  refundRefusal,
   restoreStock,
   setOrderStatus,
   toOrderLineRecord,
@@ -40,6 +41,7 @@ import {
 } from '../db/orders.ts'
 import { tableExists } from '../db/index.ts'
 import { freightFor } from './pricing.ts'
+import { isStoredPicture } from './uploads.ts'
 import { registerCaseCreator } from './order.ts'
 import { BadInput, type Area, type Handler, type OpContext, type RouteDeps, type Session } from './types.ts'
 
@@ -248,11 +250,39 @@ function lineFree(order: OrderRow, item: OrderItemRow): boolean {
   return [1, 3, 5, 7].includes(st) || ([4, 9].includes(st) && leftOf(item) > 0)
 }
 
-/** The refund of some pieces of a line: its price, less its share of the order's coupons. */
-export function refundAmount(order: Pick<OrderRow, 'goods_money' | 'coupons_money'>, item: Pick<OrderItemRow, 'supply_price'>, quantity: number): number {
-  const gross = item.supply_price * quantity
+/**
+ * What a line cost in whole cents: its price less its share of the order's coupons. Shares are
+ * rounded down and the order's last line takes the rest, so the lines add up to what was paid.
+ */
+export function lineCost(db: Database.Database, order: Pick<OrderRow, 'id' | 'goods_money' | 'coupons_money'>, item: Pick<OrderItemRow, 'id' | 'supply_price' | 'quantity'>): number {
+  const gross = item.supply_price * item.quantity
   if (!order.coupons_money || !order.goods_money) return gross
-  return Math.max(0, Math.round((gross * Math.max(0, order.goods_money - order.coupons_money)) / order.goods_money))
+  const net = Math.max(0, order.goods_money - order.coupons_money)
+  const share = (g: number) => Math.floor((g * net) / order.goods_money)
+  const lines = getOrderItems(db, order.id)
+  const last = lines.reduce((a, b) => (b.id > a.id ? b : a), lines[0])
+  if (!last || last.id !== item.id) return share(gross)
+  const others = lines.filter((l) => l.id !== item.id).reduce((n, l) => n + share(l.supply_price * l.quantity), 0)
+  return Math.max(0, net - others)
+}
+
+/** States whose case has taken (or will take) its refund out of the line's cost. */
+const TAKING_STATES: readonly CaseState[] = [...OPEN_STATES, 'refunded']
+
+/**
+ * The refund of some pieces of a line, in whole cents: their part of what the line cost, rounded
+ * down, never more than the line has left after its other cases; the case for the last pieces
+ * takes the rest. So the refunds of a line never add up to more than it cost.
+ */
+export function refundAmount(db: Database.Database, order: Pick<OrderRow, 'id' | 'goods_money' | 'coupons_money'>, item: Pick<OrderItemRow, 'id' | 'supply_price' | 'quantity'>, quantity: number): number {
+  const cost = lineCost(db, order, item)
+  const taken = db
+    .prepare(`SELECT COALESCE(SUM(quantity), 0) AS pieces, COALESCE(SUM(amount), 0) AS cents FROM after_sale_cases
+      WHERE order_item_id = ? AND state IN (${TAKING_STATES.map(() => '?').join(',')})`)
+    .get(item.id, ...TAKING_STATES) as { pieces: number; cents: number }
+  const left = Math.max(0, cost - taken.cents)
+  if (taken.pieces + quantity >= item.quantity) return left
+  return Math.min(left, Math.floor((cost * quantity) / Math.max(1, item.quantity)))
 }
 
 function parseJson(text: unknown, what: string): unknown {
@@ -321,7 +351,7 @@ export function insertCase(db: Database.Database, c: NewCase): string {
     )
     .run(
       code, c.kind, state, c.openedBy ?? 'buyer', c.order.buyer_id, c.order.store_id, c.order.user_id, c.order.id, c.item.id, c.quantity,
-      refundAmount(c.order, c.item, c.quantity), c.reason ?? 0, c.reasonId ?? null, c.reasonText ?? '', c.receiptStatus ?? 0, c.comment ?? '',
+      refundAmount(db, c.order, c.item, c.quantity), c.reason ?? 0, c.reasonId ?? null, c.reasonText ?? '', c.receiptStatus ?? 0, c.comment ?? '',
       c.supplierReason ?? '', statusBefore(db, c.order), c.createdAt, c.createdAt,
       ['accepted', 'shipped', 'refunded'].includes(state) ? c.createdAt : null, state === 'refunded' ? c.createdAt : null,
     )
@@ -430,8 +460,8 @@ const returnableLines: Op = ({ db, p, session }) => {
       optional: true,
       displaySupplyPrice: centsText(i.supply_price),
       supplyPrice: centsText(i.supply_price),
-      amountTotal: centsText(refundAmount(order, i, left)),
-      couponsMoney: centsText(i.supply_price * left - refundAmount(order, i, left)),
+      amountTotal: centsText(refundAmount(db, order, i, left)),
+      couponsMoney: centsText(i.supply_price * left - refundAmount(db, order, i, left)),
       fullGiveDiscountMoney: '0.00',
     }
   })
@@ -455,7 +485,11 @@ function chosenLines(db: Database.Database, s: Session, raw: unknown): ChosenLin
     const id = Number(e?.id ?? e?.orderItemId)
     const item = Number.isSafeInteger(id) && id > 0 ? itemRow(db, id) : undefined
     if (!item) return refuse('商品不属于该订单')
-    order ??= ownOrder(db, s, item.order_id)
+    if (!order) {
+      order = ownOrder(db, s, item.order_id)
+      const unpaid = refundRefusal(order)
+      if (unpaid) return refuse('订单' + unpaid)
+    }
     if (item.order_id !== order.id) return refuse('商品不属于该订单')
     if (out.some((l) => l.item.id === id)) return refuse('商品重复')
     if (!lineFree(order, item)) return refuse(`${item.name}已申请售后`)
@@ -467,7 +501,7 @@ function chosenLines(db: Database.Database, s: Session, raw: unknown): ChosenLin
   return out
 }
 
-const totalOf = (lines: ChosenLine[]) => lines.reduce((n, l) => n + refundAmount(l.order, l.item, l.quantity), 0)
+const totalOf = (db: Database.Database, lines: ChosenLine[]) => lines.reduce((n, l) => n + refundAmount(db, l.order, l.item, l.quantity), 0)
 
 /** `afterSalesType`: the request record, prefilled, with the refundable amount. */
 const requestModel: Op = ({ db, p, session }) => {
@@ -478,7 +512,7 @@ const requestModel: Op = ({ db, p, session }) => {
     data: {
       orderId: lines[0].order.id,
       orderItemList: lines.map((l) => ({ orderItemId: l.item.id, name: l.item.name, quantity: l.quantity })),
-      canReturnTotalPriceView: centsText(totalOf(lines)),
+      canReturnTotalPriceView: centsText(totalOf(db, lines)),
       applyType: '',
       receiptStatus: '',
       refundReason: '',
@@ -506,18 +540,10 @@ const reasonList: Op = ({ db, p }) => {
   return { code: 1, msg: '', data: reasonsOf(db, kind) }
 }
 
-/** A picture address as the upload paths hand them out: our own path or an http(s) address. */
-function pictureUrl(v: unknown): string | null {
-  if (typeof v !== 'string') return null
-  const t = v.trim()
-  if (!t || t.length > 500) return null
-  if (t.startsWith('/') && !t.startsWith('//')) return t
-  try {
-    const u = new URL(t.startsWith('//') ? 'http:' + t : t)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? t : null
-  } catch {
-    return null
-  }
+/** A proof picture: one of the service's own uploads, by the address the upload handed out. */
+function pictureUrl(db: Database.Database, v: unknown): string | null {
+  const t = typeof v === 'string' ? v.trim() : ''
+  return isStoredPicture(db, t) ? t : null
 }
 
 /** `afterSalesSave`: the request form. Everything is checked again here; nothing is stored when a check fails. */
@@ -546,7 +572,7 @@ const saveRequest: Op = ({ db, p, session, now }) => {
   for (const slot of reason.details) {
     const given = sentSlots.find((d) => Number(d?.id) === slot.id) ?? sentSlots.find((d) => d?.describes === slot.describes)
     const urls = Array.isArray(given?.imgUrls) ? (given.imgUrls as unknown[]) : []
-    const good = urls.map(pictureUrl)
+    const good = urls.map((u) => pictureUrl(db, u))
     if (good.some((u) => u === null)) return refuse('凭证图片地址不正确')
     if (slot.required === 1 && !good.length) return refuse(slot.describes + '该图片必须上传')
     for (const url of new Set(good as string[])) pictures.push({ caption: slot.describes, url })
@@ -763,7 +789,7 @@ const answerSupplier: Op = ({ db, p, session, now }) => {
   if (!DISPUTE_REASONS[reasonId]) return refuse('请选择拒绝原因')
   const comment = typeof m.buyerCommen === 'string' ? m.buyerCommen.trim() : ''
   if ([...comment].length < 2 || [...comment].length > 200) return refuse('详细说明最少2个字，最大不可以超过200个字')
-  const urls = Array.isArray(m.urls) ? m.urls.map(pictureUrl) : []
+  const urls = Array.isArray(m.urls) ? m.urls.map((u) => pictureUrl(db, u)) : []
   if (urls.length > 3 || urls.some((u) => u === null)) return refuse('图片最多3张')
   moveCase(db, c, 'disputed', t, { buyer_reason_id: reasonId, buyer_comment: comment })
   const pic = db.prepare("INSERT INTO after_sale_pictures (case_id, role, caption, url) VALUES (?, 'dispute', '', ?)")
@@ -808,6 +834,8 @@ export function supplierStep(db: Database.Database, body: Record<string, unknown
     const item = itemRow(db, Number(body.orderItemId))
     const order = item ? getOrderRow(db, item.order_id) : undefined
     if (!item || !order) return { ok: false, msg: '订单商品不存在' }
+    const unpaid = refundRefusal(order)
+    if (unpaid) return { ok: false, msg: '订单' + unpaid }
     if (!lineFree(order, item)) return { ok: false, msg: '该商品已在售后中' }
     const q = pieces(body.quantity ?? leftOf(item))
     if (q === null || q > leftOf(item)) return { ok: false, msg: '数量不正确' }
@@ -823,6 +851,10 @@ export function supplierStep(db: Database.Database, body: Record<string, unknown
   const c = caseByCode(db, body.code)
   if (!c) return { ok: false, msg: '售后单不存在' }
   if (!move.from.includes(c.state) || (action === 'refund' && c.kind === 2 && c.state === 'accepted')) return { ok: false, msg: '售后单当前状态不能执行该操作' }
+  // a case opened before the rule held still gives no money that was never paid
+  const order = getOrderRow(db, c.order_id)
+  const unpaid = order && (action === 'accept' || action === 'refund') ? refundRefusal(order) : null
+  if (unpaid) return { ok: false, msg: '订单' + unpaid }
   // a refund is granted at once on acceptance; a return waits for the goods
   const to = action === 'accept' && c.kind === 1 ? 'accepted' : move.to
   const row = moveCase(db, c, to, now)

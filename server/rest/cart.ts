@@ -7,6 +7,7 @@
  *                    list of texts), sort. Shown on the detail page and on cart lines.
  *   chat_tokens      tokens handed out by "user.token": account, user, store, client id, platform.
  *                    The chat server accepts a token found here (see `chatTokenOwner`).
+ *   chat_token_sessions  the session each chat token was handed to: the token ends with it.
  *   chat_friends     the service accounts a login talks to and how many of their messages it has
  *                    not read yet.
  *
@@ -27,6 +28,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { BadInput, type Area, type Answer, type DB, type OpContext, type RouteDeps, type Session } from './types.ts'
 import { SEED } from '../db/seed.ts'
+import { sessionEnd, sessionOf } from '../session.ts'
 import { tableExists } from '../db/index.ts'
 import { receivableCouponsForProduct } from './coupon.ts'
 import { PRICING_SCHEMA, freightFor, pricePurchase, type Gift, type PromotionRule, type PurchasePrice } from './pricing.ts'
@@ -51,6 +53,10 @@ CREATE TABLE IF NOT EXISTS chat_tokens (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS chat_tokens_account ON chat_tokens(account_id);
+CREATE TABLE IF NOT EXISTS chat_token_sessions (
+  chat_token TEXT PRIMARY KEY,
+  session_token TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS chat_friends (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL,
@@ -493,6 +499,7 @@ function getToken(ctx: OpContext): Answer {
   ctx.db
     .prepare('INSERT INTO chat_tokens (token, account_id, user_id, store_id, client_id, platform, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(token, s.loginUserId, s.userId, s.storeId, clientId, platform, ctx.now().getTime())
+  ctx.db.prepare('INSERT INTO chat_token_sessions (chat_token, session_token) VALUES (?, ?)').run(token, s.token)
   return ok({ token, clientId })
 }
 
@@ -504,15 +511,27 @@ export interface ChatOwner {
   userId: number
   storeId: number
   clientId: string
+  /** ms time the token stops answering (its own lifetime or its session's, whichever ends first) */
+  expiresAt: number
 }
 
-/** Whom a chat token belongs to, or null. */
-export function chatTokenOwner(db: DB, token: unknown): ChatOwner | null {
+/** A chat token answers for this long, and never longer than the session it was handed to. */
+export const CHAT_TOKEN_MS = 24 * 3600 * 1000
+
+/** Whom a chat token belongs to, or null: unknown, past its lifetime, or its session has ended. */
+export function chatTokenOwner(db: DB, token: unknown, now = Date.now()): ChatOwner | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{48}$/.test(token)) return null
-  const r = db.prepare('SELECT account_id, user_id, store_id, client_id FROM chat_tokens WHERE token = ?').get(token) as
-    | { account_id: number; user_id: number; store_id: number; client_id: string }
-    | undefined
-  return r ? { accountId: r.account_id, userId: r.user_id, storeId: r.store_id, clientId: r.client_id } : null
+  const r = db
+    .prepare(`SELECT t.account_id, t.user_id, t.store_id, t.client_id, t.created_at, l.session_token FROM chat_tokens t
+      JOIN chat_token_sessions l ON l.chat_token = t.token WHERE t.token = ?`)
+    .get(token) as { account_id: number; user_id: number; store_id: number; client_id: string; created_at: number; session_token: string } | undefined
+  if (!r || now - r.created_at >= CHAT_TOKEN_MS) return null
+  const session = sessionOf(db, r.session_token, now)
+  if (!session) return null
+  return {
+    accountId: r.account_id, userId: r.user_id, storeId: r.store_id, clientId: r.client_id,
+    expiresAt: Math.min(r.created_at + CHAT_TOKEN_MS, sessionEnd(db, r.session_token)),
+  }
 }
 
 /** The store's service account every buyer of the store talks to. */
@@ -535,7 +554,7 @@ function bearer(header: unknown): string {
 
 function registerChatFriends(app: FastifyInstance, deps: RouteDeps): void {
   app.post('/v1/user/friends/search', async (req, reply) => {
-    const owner = chatTokenOwner(deps.db, bearer(req.headers.authorization))
+    const owner = chatTokenOwner(deps.db, bearer(req.headers.authorization), deps.now().getTime())
     if (!owner) {
       deps.log('chat friends -> 401')
       return reply.code(401).send({ code: 401, msg: 'token无效或已过期' })

@@ -1,11 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { startSandbox, type StartedSandbox } from '../index.ts'
+import { connect } from 'node:net'
+import { md5 } from 'js-md5'
+import { HEADERS_TIMEOUT_MS, startSandbox, type StartedSandbox } from '../index.ts'
 import { call, login, type Rec } from '../testkit.ts'
 import { protocol } from '../../src/lib/websocket/protocol.js'
 import { SEED } from '../db/seed.ts'
-import { agentAnswer, SYSTEM, SYSTEM_NOTICE, timing } from './chat.ts'
-import { SERVICE_FRIEND } from './cart.ts'
+import { agentAnswer, SYSTEM, SYSTEM_NOTICE, TOKEN_ENDED, timing } from './chat.ts'
+import { CHAT_TOKEN_MS, SERVICE_FRIEND } from './cart.ts'
 
 let sb: StartedSandbox
 let demo: Rec
@@ -140,6 +142,27 @@ describe('object-storage upload', () => {
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]))
   })
 
+  it('a ticket is used once: a second upload with it never replaces the file already sent', async () => {
+    const t = await ticket('shelf.png')
+    expect((await fetch('http:' + t.uploadUrl, { method: 'POST', body: form(t, new Uint8Array([1, 1])) })).status).toBe(200)
+    const again = await fetch('http:' + t.uploadUrl, { method: 'POST', body: form(t, new Uint8Array([6, 6, 6])) })
+    expect(again.status).toBe(403)
+    expect(await again.text()).toContain('FileAlreadyExists')
+    expect(new Uint8Array(await (await fetch('http:' + t.url)).arrayBuffer())).toEqual(new Uint8Array([1, 1]))
+  })
+
+  it.each([
+    ['a page of this machine on another port', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['another site', 'https://evil.example', null],
+    ['a look-alike of this machine', 'http://127.0.0.1.evil.example', null],
+  ])('a chat file may be read by %s', async (_n, origin, allowed) => {
+    const t = await ticket('shelf.png')
+    await fetch('http:' + t.uploadUrl, { method: 'POST', body: form(t, new Uint8Array([5])) })
+    const got = await fetch('http:' + t.url, { headers: { origin } })
+    expect(got.status).toBe(200)
+    expect(got.headers.get('access-control-allow-origin')).toBe(allowed)
+  })
+
   it('a document is served only as a download', async () => {
     const t = await ticket('page.html')
     await fetch('http:' + t.uploadUrl, { method: 'POST', body: form(t, new TextEncoder().encode('<script>alert(1)</script>')) })
@@ -216,4 +239,88 @@ describe('chat socket and agent', () => {
     expect(((await r.json()) as Rec).dropped).toBeGreaterThanOrEqual(1)
     await closed
   })
+})
+
+describe('the chat token ends with its session', () => {
+  let own: StartedSandbox
+  let clock = Date.now()
+  beforeEach(async () => {
+    clock = Date.now()
+    own = await startSandbox({ port: 0, dbFile: ':memory:', quiet: true, now: () => new Date(clock) })
+  })
+  afterEach(() => own.close())
+
+  const ownHttp = async (path: string, bearer: string, body: unknown = { friendUserId: SERVICE_FRIEND.id, lastMessageId: 0, limit: 5 }) =>
+    (await fetch(own.url + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + bearer }, body: JSON.stringify(body) })).status
+  const stored = () => (own.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n
+  const upgradeStatus = (t: string) =>
+    new Promise<number>((res) => {
+      const ws = new WebSocket(own.url.replace('http:', 'ws:') + '/chat?token=' + t)
+      open.push(ws)
+      ws.once('open', () => res(101))
+      ws.once('unexpected-response', (_req, r) => res(r.statusCode ?? 0))
+    })
+
+  it.each([
+    ['a logout', (s: Rec) => call(own.app, 'com.kzmw.h5.user.logout', {}, s)],
+    ['a password change', (s: Rec) => call(own.app, 'com.kzmw.h5.user.firstUserPassword', { enNewPwd: 'Demo1234' }, s)],
+    ['an account cancellation', (s: Rec) => call(own.app, 'com.kzmw.h5.user.cancellation', { pwd: md5('Demo1234') }, s)],
+  ])('after %s the token answers nothing, no socket opens, the open one is closed and stores nothing', async (_n, end) => {
+    const s = await login(own.app)
+    const t = ((await call(own.app, 'user.token', { chatPlatform: 'android' }, s)).data as { token: string }).token
+    expect(await ownHttp('/v1/user/friends/search', t, {})).toBe(200)
+    const ws = new WebSocket(own.url.replace('http:', 'ws:') + '/chat?token=' + t)
+    open.push(ws)
+    await new Promise<void>((res) => ws.once('message', () => res()))
+    const closed = new Promise<number>((res) => ws.once('close', (code) => res(code)))
+    expect((await end(s)).code).toBe(1)
+    const before = stored()
+    if (ws.readyState === WebSocket.OPEN) sendFrame(ws, { to, content: '还在吗', contentType: 1, messageType: 1 })
+    expect(await closed).toBe(TOKEN_ENDED)
+    expect(await ownHttp('/v1/user/friends/search', t, {})).toBe(401)
+    expect(await ownHttp('/v1/user/messages/search', t)).toBe(401)
+    expect(await upgradeStatus(t)).toBe(401)
+    expect(stored()).toBe(before)
+  })
+
+  it('a token stops answering after its own lifetime, and its socket is closed then', async () => {
+    const s = await login(own.app)
+    const t = ((await call(own.app, 'user.token', { chatPlatform: 'ios' }, s)).data as { token: string }).token
+    expect(await ownHttp('/v1/user/messages/search', t)).toBe(200)
+    clock += CHAT_TOKEN_MS
+    expect(await ownHttp('/v1/user/messages/search', t)).toBe(401)
+    expect(await upgradeStatus(t)).toBe(401)
+    // a fresh token of the same session still works
+    const fresh = ((await call(own.app, 'user.token', { chatPlatform: 'ios' }, s)).data as { token: string }).token
+    expect(await ownHttp('/v1/user/messages/search', fresh)).toBe(200)
+  })
+})
+
+describe('sockets that go nowhere', () => {
+  /** A raw connection: sends `text`, collects what comes back until the service closes it. */
+  const raw = (text: string) =>
+    new Promise<{ answer: string }>((res, rej) => {
+      const c = connect(Number(new URL(sb.url).port), '127.0.0.1', () => c.write(text))
+      let answer = ''
+      c.on('data', (d) => (answer += d.toString('latin1')))
+      c.on('error', rej)
+      c.on('close', () => res({ answer }))
+    })
+  const upgrade = (path: string) =>
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`
+
+  it.each(['/x', '/chats', '/h5/rest.htm', '/chat-files/chat/1/a.png'])('an upgrade to %s is refused at once and closed', async (path) => {
+    const r = await raw(upgrade(path))
+    expect(r.answer).toMatch(/^HTTP\/1\.1 404 /)
+  })
+
+  it.each([
+    ['nothing at all', ''],
+    ['only the request line', 'GET / HTTP/1.1\r\n'],
+    ['an upgrade head never finished', 'GET /chat?token=x HTTP/1.1\r\nUpgrade: websocket\r\n'],
+  ])('a connection that sends %s is closed within a few seconds', async (_n, text) => {
+    // the service closes it: the test ends (before, nothing ever closed such a socket)
+    const r = await raw(text)
+    expect(r.answer).not.toMatch(/^HTTP\/1\.1 2/)
+  }, HEADERS_TIMEOUT_MS * 3)
 })

@@ -13,9 +13,9 @@
  * The sender of a frame is the token's owner, whatever the frame's `from` says; a frame to anyone
  * but the owner's service account, or a file key the owner was not issued, is dropped.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -23,6 +23,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { protocol } from '../../src/lib/websocket/protocol.js'
 import { SEED } from '../db/seed.ts'
 import { chatTokenOwner, friendsOf, SERVICE_FRIEND, type ChatOwner } from './cart.ts'
+import { onSessionsEnded } from '../session.ts'
 import type { Area, DB, RouteDeps } from './types.ts'
 
 export const CHAT_SCHEMA = `
@@ -51,6 +52,9 @@ const TICKET_MINUTES = 15
 export const OSS_PATH = '/chat-oss'
 export const FILES_PATH = '/chat-files/'
 const KEY_RE = /^chat\/(\d+)\/[0-9a-f]{24}\.[a-z0-9]{1,8}$/
+
+/** Pages served from this machine (the sandbox binds 127.0.0.1 only). */
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/
 
 /** Types the file store serves inline; anything else goes out as a download. */
 const INLINE: Record<string, string> = {
@@ -231,15 +235,42 @@ function keyPath(dataDir: string, key: string): string {
   return join(dataDir, key)
 }
 
+/** A file of the chat store that no message names is removed once it is this old. */
+export const UNSENT_FILE_MS = 24 * 3600 * 1000
+
+/** Removes the stored chat files older than a day that no message names; returns how many went. */
+export function sweepChatFiles(db: DB, dataDir: string, now: number): number {
+  const root = join(dataDir, 'chat')
+  if (!existsSync(root)) return 0
+  const sent = db.prepare('SELECT 1 FROM chat_messages WHERE file_key = ? LIMIT 1')
+  let n = 0
+  for (const owner of readdirSync(root)) {
+    if (!/^\d+$/.test(owner)) continue
+    for (const name of readdirSync(join(root, owner))) {
+      const key = `chat/${owner}/${name}`
+      const path = keyPath(dataDir, key)
+      if (!KEY_RE.test(key) || now - statSync(path).mtimeMs < UNSENT_FILE_MS || sent.get(key)) continue
+      rmSync(path, { force: true })
+      n++
+    }
+  }
+  return n
+}
+
 // ------------------------------------------------------------------------------------------
 // the socket
 
 interface Peer {
   ws: WebSocket
+  /** the chat token the socket was opened with: checked again for every frame */
+  token: string
   owner: ChatOwner
   host: string
   timers: Set<ReturnType<typeof setTimeout>>
 }
+
+/** Close code of a socket whose token stopped answering (session ended, token expired). */
+export const TOKEN_ENDED = 4401
 
 function send(peer: Peer, fields: protocol.Message.$Properties): void {
   if (peer.ws.readyState === peer.ws.OPEN) peer.ws.send(protocol.Message.encode(fields).finish())
@@ -263,6 +294,12 @@ function hostOf(req: { headers: { host?: string } }): string {
   return /^[A-Za-z0-9.\-:[\]]+$/.test(h) ? h : '127.0.0.1'
 }
 
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  // a client that never reads the answer does not hold the socket open
+  setTimeout(() => socket.destroy(), 1000).unref()
+}
+
 function registerChat(app: FastifyInstance, deps: RouteDeps): void {
   const { db, log } = deps
   const secret = randomBytes(32)
@@ -270,8 +307,23 @@ function registerChat(app: FastifyInstance, deps: RouteDeps): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   const conversation = (owner: ChatOwner): Conversation => ({ accountId: owner.accountId, storeId: owner.storeId, friendId: friendsOf(db, owner)[0]?.id ?? SERVICE_FRIEND.id })
   const now = () => deps.now().getTime()
+  const ownerOfToken = (token: unknown) => chatTokenOwner(db, token, now())
+
+  /** Closes the socket when its token no longer answers; whether it still does. */
+  const stillValid = (peer: Peer): boolean => {
+    if (ownerOfToken(peer.token)) return true
+    if (peer.ws.readyState === peer.ws.OPEN || peer.ws.readyState === peer.ws.CONNECTING) peer.ws.close(TOKEN_ENDED, 'token expired')
+    return false
+  }
+  const stopWatching = onSessionsEnded((ended) => {
+    if (ended === db) for (const p of peers) stillValid(p)
+  })
 
   const receive = (peer: Peer, data: Buffer): void => {
+    if (!stillValid(peer)) {
+      log('chat frame refused: token ended')
+      return
+    }
     let frame: protocol.Message
     try {
       frame = protocol.Message.decode(data)
@@ -291,6 +343,25 @@ function registerChat(app: FastifyInstance, deps: RouteDeps): void {
       buyerRead(db, c)
       return
     }
+    if (frame.contentType === CONTENT.TEXT || frame.contentType === CONTENT.FILE) {
+      // counted per login, in the order the frames came
+      const pending = deps.limit.hit('chatMessage', `${peer.owner.accountId}:${peer.owner.storeId}`)
+      pending
+        .then((limited) => {
+          if (!limited) return store(peer, frame)
+          log('chat frame refused: limited')
+          send(peer, { from: SYSTEM, fromUsername: '系统消息', to: buyer, content: limited, contentType: CONTENT.TEXT, messageType: 1 })
+        })
+        .catch((e: unknown) => log(`chat frame failed: ${e instanceof Error ? e.message : String(e)}`))
+    }
+  }
+
+  const store = (peer: Peer, frame: protocol.Message): void => {
+    if (!stillValid(peer)) return
+    const c = conversation(peer.owner)
+    const friend = friendOf(db, peer.owner, c.friendId)
+    if (!friend) return
+    const buyer = String(peer.owner.accountId)
     let fileKey = ''
     if (frame.contentType === CONTENT.FILE) {
       const m = KEY_RE.exec(frame.fileKey)
@@ -317,18 +388,31 @@ function registerChat(app: FastifyInstance, deps: RouteDeps): void {
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    if (url.pathname !== '/chat') return
-    const owner = chatTokenOwner(db, url.searchParams.get('token'))
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://x')
+    } catch {
+      url = new URL('http://x/')
+    }
+    // the chat is the only socket of the service: any other upgrade is answered at once and closed
+    if (url.pathname !== '/chat') {
+      log('socket refused: not the chat path')
+      refuseUpgrade(socket, '404 Not Found')
+      return
+    }
+    const token = url.searchParams.get('token') ?? ''
+    const owner = ownerOfToken(token)
     if (!owner) {
       log('chat socket refused: token')
-      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      refuseUpgrade(socket, '401 Unauthorized')
       return
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const peer: Peer = { ws, owner, host: hostOf(req), timers: new Set() }
+      const peer: Peer = { ws, token, owner, host: hostOf(req), timers: new Set() }
       peers.add(peer)
       log('chat socket open')
+      // the token's own end (its lifetime or its session's) closes the socket too
+      later(peer, Math.max(0, Math.min(owner.expiresAt - now(), 2 ** 31 - 1)), () => stillValid(peer))
       ws.on('message', (data, isBinary) => {
         if (isBinary) receive(peer, Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]))
       })
@@ -341,13 +425,26 @@ function registerChat(app: FastifyInstance, deps: RouteDeps): void {
     })
   }
   app.server.on('upgrade', onUpgrade)
+  const sweep = () => {
+    try {
+      const n = sweepChatFiles(db, deps.config.dataDir, now())
+      if (n) log(`chat files: ${n} unsent removed`)
+    } catch (e) {
+      log(`chat files sweep failed: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+  const sweeper = setInterval(sweep, 3600 * 1000)
+  sweeper.unref()
+  app.addHook('onReady', async () => sweep())
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    stopWatching()
     app.server.off('upgrade', onUpgrade)
     for (const p of peers) p.ws.terminate()
     wss.close()
   })
 
-  const ownerOf = (req: FastifyRequest) => chatTokenOwner(db, bearer(req.headers.authorization))
+  const ownerOf = (req: FastifyRequest) => ownerOfToken(bearer(req.headers.authorization))
   const unauthorised = { code: 401, msg: 'token无效或已过期' }
 
   app.post('/v1/user/messages/search', async (req, reply) => {
@@ -378,6 +475,8 @@ function registerChat(app: FastifyInstance, deps: RouteDeps): void {
   app.post('/v1/files/upload/token', async (req, reply) => {
     const owner = ownerOf(req)
     if (!owner) return reply.code(401).send(unauthorised)
+    const limited = await deps.limit.hit('chatUpload', `${owner.accountId}:${owner.storeId}`)
+    if (limited) return reply.code(429).send({ code: 429, msg: limited })
     const sourceFile = String(((req.body ?? {}) as Record<string, unknown>).sourceFile ?? '')
     if (!sourceFile || sourceFile.length > 200) return reply.code(400).send({ code: 400, msg: '缺少文件名' })
     return uploadTicket(secret, owner, sourceFile, hostOf(req), now())
@@ -385,7 +484,11 @@ function registerChat(app: FastifyInstance, deps: RouteDeps): void {
 
   app.register(async (scope) => {
     scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: FILE_MAX_BYTES + 64 * 1024 }, (_req, body, done) => done(null, body))
-    scope.post(OSS_PATH, async (req, reply) => {
+    const perAddress = async (req: FastifyRequest, reply: FastifyReply) => {
+      const limited = await deps.limit.hitAddress('upload', req)
+      if (limited) return reply.code(429).header('Connection', 'close').type('application/xml').send('<Error><Code>SlowDown</Code></Error>')
+    }
+    scope.post(OSS_PATH, { onRequest: perAddress }, async (req, reply) => {
       const type = String(req.headers['content-type'] ?? '')
       let form: FormData
       try {
@@ -404,7 +507,13 @@ function registerChat(app: FastifyInstance, deps: RouteDeps): void {
       }
       const path = keyPath(deps.config.dataDir, fields.key)
       mkdirSync(dirname(path), { recursive: true })
-      writeFileSync(path, bytes)
+      // a ticket names one key and is used once: a file already sent is never replaced
+      try {
+        writeFileSync(path, bytes, { flag: 'wx' })
+      } catch {
+        log('chat upload refused: ticket used')
+        return reply.code(403).type('application/xml').send('<Error><Code>FileAlreadyExists</Code></Error>')
+      }
       log('chat upload stored')
       return reply.code(fields.success_action_status === '201' ? 201 : 200).send('')
     })
@@ -418,7 +527,12 @@ function registerChat(app: FastifyInstance, deps: RouteDeps): void {
     const inline = INLINE[suffix]
     reply.header('Content-Type', inline ?? 'application/octet-stream')
     if (!inline) reply.header('Content-Disposition', `attachment; filename="${key.split('/').pop()}"`)
-    reply.header('Access-Control-Allow-Origin', '*')
+    // the app fetches a file from the chat host, which may be another origin than the app's (a dev
+    // server beside the sandbox): only pages on this machine get to read it, as the sandbox itself
+    // listens only here; the random key is what keeps a file to those it was sent to
+    const origin = req.headers.origin
+    reply.header('Vary', 'Origin')
+    if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) reply.header('Access-Control-Allow-Origin', origin)
     return reply.send(readFileSync(path))
   })
 

@@ -72,6 +72,10 @@ describe('dispatch', () => {
     ['DEL', { remark: '\u007f' }, 'GET', '参数remark包含非法字符'],
     ['a NUL inside a list of a JSON body', { list: ['a', '\u0000'] }, 'POST', '参数list包含非法字符'],
     ['a NUL inside a record of a JSON body', { item: { name: 'x\u0000' } }, 'POST', '参数item包含非法字符'],
+    ['an escaped NUL inside a JSON text in the query', { deliveryCompany: '{"name":"\\u0000"}' }, 'GET', '参数deliveryCompany包含非法字符'],
+    ['an escaped BEL inside a JSON list text in a form', { orderItemList: '[{"id":1,"name":"a\\u0007b"}]' }, 'FORM', '参数orderItemList包含非法字符'],
+    ['an escaped NUL in JSON text inside JSON text', { saveModel: JSON.stringify({ orderItemList: JSON.stringify([{ id: '\u0000' }]) }) }, 'POST', '参数saveModel包含非法字符'],
+    ['escaped line breaks inside a JSON text are text', { remark: '{"text":"第一行\\n第二行"}' }, 'GET', null],
     ['tabs and line breaks are text', { remark: '第一行\n第二行\r\n\t缩进' }, 'FORM', null],
   ])('control characters: %s', async (_n, extra, verb, msg) => {
     const a = await send(sb.app, signed(CART_COUNT, extra, demo), verb)

@@ -6,7 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { sign } from '../../src/api/sign.ts'
 import { BadInput, Params, hasControlChars, holdsControlChars, type RawParams } from './params.ts'
-import type { Answer, Area, DB, Handler, OpContext, SandboxConfig, Session } from './types.ts'
+import type { Answer, Area, DB, Handler, OpContext, Preparer, SandboxConfig, Session } from './types.ts'
+import type { Limiter, LimitName } from '../limits.ts'
+import { HashingBusy } from '../passwords.ts'
 
 export const SIGN_ERROR: Answer = { code: 4001, msg: '签名错误' }
 export const NOT_LOGGED_IN: Answer = { code: 6022, msg: '未登录' }
@@ -129,6 +131,7 @@ export function guardInput(params: RawParams): string | null {
 
 export interface Registry {
   handlers: Map<string, Handler>
+  preparers: Map<string, Preparer>
   publicMethods: Set<string>
   /** what a session that must still change its password may call */
   passwordPendingMethods: Set<string>
@@ -136,6 +139,7 @@ export interface Registry {
 
 export function buildRegistry(areas: readonly Area[]): Registry {
   const handlers = new Map<string, Handler>()
+  const preparers = new Map<string, Preparer>()
   const publicMethods = new Set<string>()
   const passwordPendingMethods = new Set<string>()
   for (const a of areas) {
@@ -143,10 +147,11 @@ export function buildRegistry(areas: readonly Area[]): Registry {
       if (handlers.has(m)) throw new Error(`operation ${m} is registered twice (area ${a.name})`)
       handlers.set(m, h)
     }
+    for (const [m, fn] of Object.entries(a.prepare ?? {})) preparers.set(m, fn)
     for (const m of a.publicMethods ?? []) publicMethods.add(m)
     for (const m of a.passwordPendingMethods ?? []) passwordPendingMethods.add(m)
   }
-  return { handlers, publicMethods, passwordPendingMethods }
+  return { handlers, preparers, publicMethods, passwordPendingMethods }
 }
 
 /** Printable, short form of a client-given text for messages and log lines. */
@@ -165,6 +170,13 @@ export interface DispatchDeps {
   /** `passwordPending`: the call is one a session that must change its password may make */
   sessionOf(token: unknown, passwordPending?: boolean): Session | null
   log(line: string): void
+  /** rate limits per client address of some methods (see LIMITED_METHODS) */
+  limit?: Limiter
+}
+
+/** Methods counted per client address, whatever account or number they name. */
+export const LIMITED_METHODS: Record<string, LimitName> = {
+  'com.kzmw.h5.user.validate': 'login',
 }
 
 function normalise(a: Answer): Answer {
@@ -173,8 +185,56 @@ function normalise(a: Answer): Answer {
   return { ...a, code, msg }
 }
 
+/** The checks every call passes before its operation: the answer of a refused call, or the context to run it with. */
+function admit(deps: DispatchDeps, registry: Registry, params: RawParams): { refused: Answer } | { ctx: OpContext; handler: Handler } {
+  const method = typeof params.method === 'string' ? params.method : ''
+  if (!verifySign(params, deps.signKey)) return { refused: SIGN_ERROR }
+  const p = withoutSign(params)
+  if (!method) return { refused: { code: 0, msg: '缺少参数：method' } }
+  const handler = registry.handlers.get(method)
+  if (!handler) return { refused: { code: 0, msg: '未知的接口: ' + clip(method) } }
+  const bad = guardInput(p)
+  if (bad) return { refused: { code: 0, msg: bad } }
+  const session = deps.sessionOf(p.appToken, registry.passwordPendingMethods.has(method))
+  if (!session && !registry.publicMethods.has(method)) return { refused: NOT_LOGGED_IN }
+  return { ctx: { db: deps.db, p: new Params(p), method, session, now: deps.now, config: deps.config, areas: deps.areas }, handler }
+}
+
+/**
+ * Serves one call with the method's `prepare` run first (off the event loop); never throws.
+ * A call over its method's rate limit is refused before anything is worked out.
+ */
+export async function dispatchAsync(deps: DispatchDeps, registry: Registry, params: RawParams, address = ''): Promise<Answer> {
+  const method = typeof params.method === 'string' ? params.method : ''
+  const limited = LIMITED_METHODS[method]
+  if (limited && deps.limit) {
+    const refusal = await deps.limit.hit(limited, address)
+    if (refusal) {
+      deps.log(`rest ${clip(method)} -> limited`)
+      return { code: 0, msg: refusal }
+    }
+  }
+  const prepare = registry.preparers.get(method)
+  if (!prepare) return dispatch(deps, registry, params)
+  const admitted = admit(deps, registry, params)
+  if ('refused' in admitted) return dispatch(deps, registry, params)
+  let prepared: unknown
+  try {
+    prepared = await prepare(admitted.ctx)
+  } catch (e) {
+    if (e instanceof HashingBusy) {
+      deps.log(`rest ${clip(method)} -> busy`)
+      return BUSY
+    }
+    // a bad parameter is answered by the handler, which reads it again
+    if (!(e instanceof BadInput)) deps.log(`rest ${clip(method)} prepare failed: ${e instanceof Error ? e.message : String(e)}`)
+    prepared = undefined
+  }
+  return dispatch(deps, registry, params, prepared)
+}
+
 /** Serves one call; never throws. */
-export function dispatch(deps: DispatchDeps, registry: Registry, params: RawParams): Answer {
+export function dispatch(deps: DispatchDeps, registry: Registry, params: RawParams, prepared?: unknown): Answer {
   const { db } = deps
   const method = typeof params.method === 'string' ? params.method : ''
   const label = method ? clip(method) : '(none)'
@@ -183,16 +243,10 @@ export function dispatch(deps: DispatchDeps, registry: Registry, params: RawPara
     deps.log(`rest ${label} -> ${out.code}`)
     return out
   }
-  if (!verifySign(params, deps.signKey)) return done(SIGN_ERROR)
-  const p = withoutSign(params)
-  if (!method) return done({ code: 0, msg: '缺少参数：method' })
-  const handler = registry.handlers.get(method)
-  if (!handler) return done({ code: 0, msg: '未知的接口: ' + clip(method) })
-  const bad = guardInput(p)
-  if (bad) return done({ code: 0, msg: bad })
-  const session = deps.sessionOf(p.appToken, registry.passwordPendingMethods.has(method))
-  if (!session && !registry.publicMethods.has(method)) return done(NOT_LOGGED_IN)
-  const ctx: OpContext = { db, p: new Params(p), method, session, now: deps.now, config: deps.config, areas: deps.areas }
+  const admitted = admit(deps, registry, params)
+  if ('refused' in admitted) return done(admitted.refused)
+  const { handler } = admitted
+  const ctx: OpContext = { ...admitted.ctx, prepared }
   try {
     const run = db.transaction((c: OpContext) => {
       const answer = handler(c) as Answer | Promise<Answer>
@@ -221,7 +275,7 @@ export function registerRest(app: FastifyInstance, deps: DispatchDeps): Registry
       if (e instanceof BadInput) return { code: 0, msg: e.message }
       throw e
     }
-    return dispatch(deps, registry, params)
+    return dispatchAsync(deps, registry, params, req.ip)
   }
   app.get('/h5/rest.htm', serve)
   app.post('/h5/rest.htm', serve)

@@ -7,6 +7,7 @@ import { AREAS } from './index.ts'
 import { METHODS as CATALOG } from './catalog.ts'
 import { GROUP_METHODS as M, GROUP_MSG, GROUP_SEED as G, maskName, maskPhone } from './group.ts'
 import { call, login, type Rec } from '../testkit.ts'
+import { supplierStep } from './afterSale.ts'
 import { SEED } from '../db/seed.ts'
 
 let sb: Sandbox
@@ -323,5 +324,33 @@ describe('pictures for the share canvases', () => {
       await s2.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('a purchase in an offer that ends without delivery', () => {
+  const participants = (offerId: number) => Number(row('SELECT COUNT(*) AS n FROM group_participants WHERE offer_id = ?', offerId).n)
+
+  it.each([
+    ['a rush offer, cancelled unpaid', G.rush, 3, 'cancel'],
+    ['a group offer, cancelled unpaid', G.running, 30, 'cancel'],
+    ['a rush offer, refunded before shipping', G.rush, 2, 'refund'],
+  ] as const)('%s: the offer gets its quantity back and the purchase record goes', async (_n, o, quantity, how) => {
+    const sold = Number(offer(o.id).sale_quantity)
+    const people = participants(o.id)
+    const joined = await join_(o, quantity)
+    const line = Number((joined.data as { resList: Array<{ cartItems: Rec[] }> }).resList[0].cartItems[0].id)
+    expect((await order(String(line))).code).toBe(1)
+    const orderId = Number(row('SELECT order_id FROM group_participants WHERE offer_id = ? ORDER BY id DESC LIMIT 1', o.id).order_id)
+    expect([Number(offer(o.id).sale_quantity), participants(o.id)]).toEqual([sold + quantity, people + 1])
+    if (how === 'cancel') {
+      expect(await call(sb.app, 'com.kzmw.h5.order.cancelOrder', { orderId }, demo)).toMatchObject({ code: 1 })
+    } else {
+      sb.db.prepare('UPDATE orders SET payment_status = 2, order_status = 3 WHERE id = ?').run(orderId)
+      const item = Number(row('SELECT id FROM order_items WHERE order_id = ?', orderId).id)
+      expect(await call(sb.app, 'com.kzmw.h5.order.refundOrder', { orderId, refundReason: 5, orderItemIdList: JSON.stringify([item]) }, demo)).toMatchObject({ code: 1 })
+      const code = String(row('SELECT code FROM after_sale_cases WHERE order_item_id = ?', item).code)
+      for (const action of ['accept', 'refund']) expect(sb.db.transaction(() => supplierStep(sb.db, { code, action }, Date.now()))()).toMatchObject({ ok: true })
+    }
+    expect([Number(offer(o.id).sale_quantity), participants(o.id)]).toEqual([sold, people])
   })
 })

@@ -35,6 +35,7 @@
 import type { FastifyInstance } from 'fastify'
 import { SEED } from '../db/seed.ts'
 import { tableExists } from '../db/index.ts'
+import { onStockReturned } from '../db/orders.ts'
 import { registerHeldLines, registerProductExtras, type DetailSku } from './cart.ts'
 import { registerListExtras } from './catalog.ts'
 import { registerPurchaseHooks, type PurchaseLineRef } from './checkout.ts'
@@ -397,6 +398,25 @@ registerPurchaseHooks({
       for (const f of formers) put.run(++next, s.buyerId, s.storeId, f.sku_id, f.quantity, f.is_selected, f.created_at, now)
     }
   },
+})
+
+// an order that ends without delivery (cancelled, refunded before shipping) gives its pieces back
+// to the offer too, and its participant record shrinks or goes
+onStockReturned((db, item, pieces) => {
+  if (!tableExists(db, 'group_participants')) return
+  const rows = db
+    .prepare(`SELECT p.id, p.offer_id, p.quantity FROM group_participants p JOIN group_offers o ON o.id = p.offer_id
+      WHERE p.order_id = ? AND o.sku_id = ? ORDER BY p.id`)
+    .all(item.order_id, Number(item.sku_id)) as Array<{ id: number; offer_id: number; quantity: number }>
+  let left = pieces
+  for (const r of rows) {
+    if (left <= 0) break
+    const n = Math.min(left, r.quantity)
+    left -= n
+    db.prepare('UPDATE group_offers SET sale_quantity = MAX(0, sale_quantity - ?) WHERE id = ?').run(n, r.offer_id)
+    if (n >= r.quantity) db.prepare('DELETE FROM group_participants WHERE id = ?').run(r.id)
+    else db.prepare('UPDATE group_participants SET quantity = quantity - ? WHERE id = ?').run(n, r.id)
+  }
 })
 
 // ------------------------------------------------------------------------------------------

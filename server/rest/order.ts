@@ -11,6 +11,7 @@ import { tableExists } from '../db/index.ts'
 import {
   insertOrder,
   insertParcel,
+  refundRefusal,
   restoreStock,
   type NewOrder,
   type NewOrderLine,
@@ -227,10 +228,10 @@ function afterSaleRefusal(db: Database.Database, r: OrderRow, kind: 'refund' | '
   const goods = goodsStatus(db, r)
   if (kind === 'refund') {
     if (![1, 2, 3, 8].includes(goods)) return `订单${r.id}已发货，请申请退货`
-    // an unpaid account-period order is cancelled, not refunded: nothing was paid
-    if (r.payment_status !== 2) return `订单${r.id}未支付，无需退款`
   } else if (![4, 5, 6].includes(goods)) return `订单${r.id}未发货，请申请退款`
-  return null
+  // an unpaid order (an account-period one too) is cancelled, not refunded: nothing was paid
+  const unpaid = refundRefusal(r)
+  return unpaid ? `订单${r.id}${unpaid}` : null
 }
 
 function readReason(v: unknown): number | string {

@@ -54,9 +54,28 @@ export function hasControlChars(text: string): boolean {
   return CONTROL.test(text)
 }
 
-/** Whether a value (a text, or any text inside a list or record) holds a control character. */
+/** The value of a text that is itself JSON (an object, a list or a quoted text), else undefined. */
+function jsonInside(text: string): unknown {
+  const t = text.trimStart()
+  if (t[0] !== '{' && t[0] !== '[' && t[0] !== '"') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Whether a value (a text, or any text inside a list or record) holds a control character. A text
+ * that is JSON is read too: operations parse such parameters (`deliveryCompany={"name":"\u0000"}`),
+ * so an escaped control character is one as well.
+ */
 export function holdsControlChars(v: unknown, depth = 0): boolean {
-  if (typeof v === 'string') return hasControlChars(v)
+  if (typeof v === 'string') {
+    if (hasControlChars(v)) return true
+    const inner = depth > 20 ? undefined : jsonInside(v)
+    return inner !== undefined && holdsControlChars(inner, depth + 1)
+  }
   if (v === null || typeof v !== 'object' || depth > 20) return false
   if (Array.isArray(v)) return v.some((e) => holdsControlChars(e, depth + 1))
   return Object.entries(v).some(([k, e]) => hasControlChars(k) || holdsControlChars(e, depth + 1))

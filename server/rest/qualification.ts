@@ -28,7 +28,7 @@ import { ROOT } from '../config.ts'
 import { SEED } from '../db/seed.ts'
 import { SUPPLIER_LICENCES } from '../db/licenceFacts.ts'
 import { tableExists } from '../db/index.ts'
-import { OCR_KINDS, fieldsOf, tesseract, tesseractReady, type OcrEngine, type OcrKind } from '../ocr.ts'
+import { MAX_RUNNING, OCR_KINDS, QueueFull, boundedQueue, fieldsOf, tesseract, tesseractReady, type OcrEngine, type OcrKind } from '../ocr.ts'
 import { guardInput, withoutSign } from './dispatch.ts'
 import type { Answer, Area, DB, OpContext, RawParams, RawValue, RouteDeps } from './types.ts'
 
@@ -342,20 +342,25 @@ export function listApplications(db: DB): unknown[] {
 
 /* ---------- text recognition ---------- */
 
-export const OCR_MSG = { sign: '签名错误', method: '接口名称不正确', kind: '识别类型不正确', picture: '图片不存在', unreadable: '图片无法识别', ok: '识别成功' }
+export const OCR_MSG = {
+  sign: '签名错误', method: '接口名称不正确', kind: '识别类型不正确', picture: '图片不存在', unreadable: '图片无法识别', ok: '识别成功',
+  busy: '识别服务繁忙，请稍后再试或手动填写',
+}
 
 export interface OcrOptions {
   engine?: OcrEngine
   ready?: () => Promise<boolean>
 }
 
-export async function serveOcr(deps: RouteDeps, o: Required<OcrOptions>, params: RawParams): Promise<Answer> {
+export async function serveOcr(deps: RouteDeps, o: Required<OcrOptions>, params: RawParams, queue: ReturnType<typeof boundedQueue> = (t) => t()): Promise<Answer> {
   const done = (a: Answer) => {
     deps.log(`ocr -> ${a.code}`)
     return a
   }
   if (!deps.verifySign(params)) return done({ code: 4001, msg: OCR_MSG.sign, data: '' })
   if (params.method !== METHODS.ocr) return done({ code: 0, msg: OCR_MSG.method, data: '' })
+  const bad = guardInput(withoutSign(params))
+  if (bad) return done({ code: 0, msg: bad, data: '' })
   const kind = params.code
   if (typeof kind !== 'string' || !OCR_KINDS.includes(kind as OcrKind)) return done({ code: 0, msg: OCR_MSG.kind, data: '' })
   const file = pictureFile(deps.db, deps.config.dataDir, params.imageUrl)
@@ -364,8 +369,9 @@ export async function serveOcr(deps: RouteDeps, o: Required<OcrOptions>, params:
   if (!(await o.ready())) return done({ code: 1, msg: '', data: '{}' })
   let textRead: string
   try {
-    textRead = await o.engine(file)
-  } catch {
+    textRead = await queue(() => o.engine(file))
+  } catch (e) {
+    if (e instanceof QueueFull) return done({ code: 0, msg: OCR_MSG.busy, data: '' })
     return done({ code: 0, msg: OCR_MSG.unreadable, data: '' })
   }
   return done({ code: 1, msg: OCR_MSG.ok, data: JSON.stringify(fieldsOf(kind as OcrKind, textRead)) })
@@ -421,12 +427,22 @@ export function makeQualificationArea(opts: OcrOptions = {}): Area {
           if (!ok) console.warn('Text recognition is off: install Debian\'s tesseract-ocr and tesseract-ocr-chi-sim. /h5/ocr answers an empty result meanwhile.')
         })
       }
-      const form = (kind: Kind) => async (req: FastifyRequest) => serveApplication(deps, kind, deps.readParams(req))
+      // every call of these paths is anonymous: counted per client address
+      const form = (kind: Kind) => async (req: FastifyRequest) => {
+        const limited = await deps.limit.hitAddress(kind === 'check' ? 'check' : 'register', req)
+        if (limited) return { code: 0, msg: limited }
+        return serveApplication(deps, kind, deps.readParams(req))
+      }
       for (const suffix of ['', '.htm']) {
         app.post('/register/check/buyerApply' + suffix, form('check'))
         app.post('/register/buyerApply' + suffix, form('apply'))
       }
-      app.post('/h5/ocr', async (req) => serveOcr(deps, o, deps.readParams(req)))
+      const queue = boundedQueue(MAX_RUNNING, deps.limit.settings.ocrQueue)
+      app.post('/h5/ocr', async (req) => {
+        const limited = await deps.limit.hitAddress('ocr', req)
+        if (limited) return { code: 0, msg: limited, data: '' }
+        return serveOcr(deps, o, deps.readParams(req), queue)
+      })
       app.get('/map/v1/regeo', (req, reply) => serveRegeo(deps, req, reply))
     },
   }

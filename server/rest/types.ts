@@ -17,6 +17,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Params, RawParams } from './params.ts'
+import type { Limiter } from '../limits.ts'
 
 export { BadInput, Params } from './params.ts'
 export type { RawParams, RawValue } from './params.ts'
@@ -51,6 +52,8 @@ export interface OpContext {
   p: Params
   /** the server method name being served */
   method: string
+  /** what the method's `prepare` worked out before the transaction (password checks), if it has one */
+  prepared?: unknown
   session: Session | null
   now(): Date
   config: SandboxConfig
@@ -64,6 +67,9 @@ export interface Answer {
   data?: unknown
   [k: string]: unknown
 }
+
+/** Reads what it needs (no writes) and works out what the handler needs, off the event loop. */
+export type Preparer = (ctx: Omit<OpContext, 'prepared'>) => Promise<unknown>
 
 /** Runs inside one transaction: a thrown error rolls everything back. */
 export type Handler = (ctx: OpContext) => Answer
@@ -86,6 +92,8 @@ export interface RouteDeps {
   log(line: string): void
   /** the /__sandbox/ control routes are on (browser tests and development) */
   control: boolean
+  /** the rate limits per address and per session */
+  limit: Limiter
 }
 
 export interface Area {
@@ -102,6 +110,11 @@ export interface Area {
    * to every other method such a session is no session
    */
   passwordPendingMethods?: string[]
+  /**
+   * Work a method does off the event loop before its handler runs (hashing a password): its result
+   * reaches the handler as `prepared`. Runs after the signature check, outside the transaction.
+   */
+  prepare?: Record<string, Preparer>
   userCenter?: UserCenterPart
   routes?(app: FastifyInstance, deps: RouteDeps): void
 }

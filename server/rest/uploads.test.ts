@@ -145,6 +145,9 @@ describe('bank-transfer report (/h5/uploadImage.htm) and toDGpay', () => {
     ['an empty card holder', { cardHolder: '' }, TRANSFER_MSG.holder],
     ['letters in the card number', { cardNo: 'abc123' }, TRANSFER_MSG.badCardNo],
     ['an order that is not the buyer’s', { orderId: '999999999' }, TRANSFER_MSG.noOrder],
+    // the probe: multipart fields stored control characters
+    ['control characters in the card holder', { cardHolder: 'a\u0000\u0007b' }, '参数cardHolder包含非法字符'],
+    ['a control character in the bank', { transferBank: '工商\u001b银行' }, '参数transferBank包含非法字符'],
   ])('refuses %s and changes nothing', async (_n, over, msg) => {
     const { id } = openTransfer()
     const before = [stored(), transfers()]

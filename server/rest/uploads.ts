@@ -13,6 +13,8 @@ import { join } from 'node:path'
 import { PICTURE_EXT, PICTURE_MIME, sniffPicture, type PictureFacts, type PictureKind } from './picture.ts'
 import type { Answer, Area, DB, RawParams, RouteDeps, Session } from './types.ts'
 import { reportTransfer, checkTransferReport } from './transfer.ts'
+import { tableExists } from '../db/index.ts'
+import { guardInput, withoutSign } from './dispatch.ts'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 /** room for the form fields and the multipart framing around the largest accepted file */
@@ -111,8 +113,37 @@ export function storePicture(db: DB, dataDir: string, file: Buffer, facts: Pictu
 export function isStoredPicture(db: DB, address: unknown): boolean {
   if (typeof address !== 'string' || !address.startsWith(UPLOAD_URL_PREFIX)) return false
   const name = address.slice(UPLOAD_URL_PREFIX.length)
-  if (!STORED_NAME.test(name)) return false
+  if (!STORED_NAME.test(name) || !tableExists(db, 'uploads')) return false
   return !!db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name)
+}
+
+/** An upload no record points to is removed once it is this old. */
+export const UNUSED_UPLOAD_MS = 24 * 3600 * 1000
+const SWEEP_EVERY_MS = 3600 * 1000
+
+/** Columns of other areas that hold upload addresses (one, or several in a list). */
+const UPLOAD_REFERENCES: Array<[table: string, column: string]> = [
+  ['after_sale_pictures', 'url'],
+  ['order_transfers', 'img'],
+  ['buyer_application_licenses', 'img_url'],
+  ['pharmacy_invoices', 'url'],
+  ['invoice_issues', 'urls'],
+]
+
+/** Removes the uploads older than a day that no record points to; returns how many went. */
+export function sweepUploads(db: DB, dataDir: string, now: number): number {
+  const refs = UPLOAD_REFERENCES.filter(([table]) => tableExists(db, table))
+  const used = refs.map(([table, column]) => db.prepare(`SELECT 1 FROM ${table} WHERE instr(${column}, ?) > 0 LIMIT 1`))
+  const old = db.prepare('SELECT id, name FROM uploads WHERE created_at <= ?').all(now - UNUSED_UPLOAD_MS) as Array<{ id: number; name: string }>
+  const drop = db.prepare('DELETE FROM uploads WHERE id = ?')
+  let n = 0
+  for (const u of old) {
+    if (used.some((q) => q.get(u.name))) continue
+    drop.run(u.id)
+    rmSync(join(uploadsDir(dataDir), u.name), { force: true })
+    n++
+  }
+  return n
 }
 
 type Route = 'oss' | 'transfer'
@@ -130,11 +161,16 @@ export async function serveUpload(deps: RouteDeps, route: Route, req: FastifyReq
   if (!form) return done(refuse(UPLOAD_MSG.format))
   if (!deps.verifySign(form.fields)) return done(refuse(UPLOAD_MSG.sign))
   if (form.fields.method !== METHODS[route]) return done(refuse(UPLOAD_MSG.method))
+  // the form's fields pass the same guard as the fields of any call
+  const bad = guardInput(withoutSign(form.fields))
+  if (bad) return done(refuse(bad))
   const token = form.fields.appToken
   const session = token === undefined || token === '' ? null : deps.sessionOf(token)
   // a stale token is refused rather than taken as an anonymous upload
   if (token !== undefined && token !== '' && !session) return done({ code: 6022, msg: UPLOAD_MSG.login, data: '' })
   if (route === 'transfer' && !session) return done({ code: 6022, msg: UPLOAD_MSG.login, data: '' })
+  const limited = session ? await deps.limit.hit('uploadSession', session.token) : null
+  if (limited) return done(refuse(limited))
 
   const checked = checkPicture(form.file)
   if ('refusal' in checked) return done(refuse(checked.refusal))
@@ -180,6 +216,18 @@ function sendStored(deps: RouteDeps, req: FastifyRequest<{ Params: { name: strin
 }
 
 export function registerUploadRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const sweep = () => {
+    try {
+      const n = deps.db.transaction(() => sweepUploads(deps.db, deps.config.dataDir, deps.now().getTime()))()
+      if (n) deps.log(`uploads: ${n} unused removed`)
+    } catch (e) {
+      deps.log(`uploads sweep failed: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+  const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onReady', async () => sweep())
+  app.addHook('onClose', async () => clearInterval(timer))
   // own scope, so the multipart parser is not shared with other routes
   void app.register(async (scope) => {
     scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body))
@@ -189,7 +237,14 @@ export function registerUploadRoutes(app: FastifyInstance, deps: RouteDeps): voi
       const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? UPLOAD_MSG.tooBig : UPLOAD_MSG.format
       return reply.code(200).send(refuse(msg))
     })
-    const opts = { bodyLimit: BODY_LIMIT }
+    // counted per address before the body is read, so a flood costs no disk and little memory
+    const perAddress = async (req: FastifyRequest, reply: FastifyReply) => {
+      const limited = await deps.limit.hitAddress('upload', req)
+      if (!limited) return
+      deps.log('upload -> limited')
+      return reply.code(200).header('Connection', 'close').send(refuse(limited))
+    }
+    const opts = { bodyLimit: BODY_LIMIT, onRequest: perAddress }
     scope.post('/h5/uploadImageOss.htm', opts, (req) => serveUpload(deps, 'oss', req))
     scope.post('/h5/uploadImage.htm', opts, (req) => serveUpload(deps, 'transfer', req))
     scope.get<{ Params: { name: string } }>(UPLOAD_URL_PREFIX + ':name', (req, reply) => sendStored(deps, req, reply))
