@@ -19,6 +19,8 @@ export function readToast(line: RestockLine | null, code: string): string {
       return `已加入补货单：${code}（待联网识别）`
     case 'unknown':
       return `未找到商品：${code}，已记入补货单`
+    case 'looking':
+      return `已记入补货单：${code}（识别中）`
     case 'several':
       return `${code}对应多个商品，已记入补货单`
     default:
