@@ -14,7 +14,8 @@ import { chromiumPath } from './chromium'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-
+/** a picture with no request behind it (a 1×1 gif) */
+const DOT = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
 const HARNESS_ID = 'virtual:components-harness'
 const harness: Plugin = {
   name: 'components-harness',
@@ -119,7 +120,8 @@ function snapshot() {
     const risky: string[] = []
     for (const el of Array.from(box.querySelectorAll('*'))) {
       const tag = el.tagName.toLowerCase()
-      if (['script', 'iframe', 'object', 'embed', 'frame', 'base', 'meta', 'link', 'style', 'svg', 'math', 'template', 'noscript', 'form', 'input', 'button', 'select', 'option', 'textarea'].includes(tag)) risky.push('<' + tag + '>')
+      if (['script', 'iframe', 'object', 'embed', 'frame', 'base', 'meta', 'link', 'style', 'svg', 'math', 'template', 'noscript', 'form', 'input', 'button', 'select', 'option', 'textarea', 'map', 'area'].includes(tag)) risky.push('<' + tag + '>')
+      if (el.hasAttribute('usemap')) risky.push(tag + '@usemap')
       // inline styles that could lift a box out of the text or fetch something
       for (const prop of ['position', 'top', 'left', 'right', 'bottom', 'z-index', 'transform', 'background-image', 'content']) {
         if ((el as HTMLElement).style?.getPropertyValue(prop)) risky.push(tag + '@style:' + prop)
@@ -157,6 +159,7 @@ describe('richText in Chromium', () => {
     ['position hidden in comments and case', '<p style="color:red;/**/POSITION/**/:/**/absolute;Top:0">注释</p>', '注释'],
     ['position through a longhand escape', '<p style="posit\\69 on:fixed;inset:0">转义</p>', '转义'],
     ['transform and background picture', '<p style="transform:translateY(-500px);background-image:url(/x.png)">移位</p>', '移位'],
+    ['image map over a picture', `<map name=m><area shape=rect coords="0,0,400,400" href="https://evil.example/x"></map><img src="${DOT}" width="300" height="200" usemap="#m">图片`, '图片'],
   ])('%s: nothing runs, the safe content stays', async (_label, html, text) => {
     await show(html)
     const s = await snapshot()
@@ -245,6 +248,14 @@ describe('richText in Chromium', () => {
   it.each([[null], [undefined], [12], [{ html: '<b>x</b>' }], [['<b>x</b>']], ['']])('renders nothing for %j', async (v) => {
     await show(v)
     expect((await snapshot()).html).toBe('')
+  })
+
+  it('a tap on a picture that carried an image map opens nothing and the app stays', async () => {
+    await show(`<map name=m><area shape=rect coords="0,0,400,400" href="https://evil.example/x"></map><img src="${DOT}" width="300" height="200" usemap="#m">`)
+    const before = page.url()
+    await page.click('#app .q-rich img', { position: { x: 20, y: 20 } })
+    expect(await page.evaluate(() => (window as unknown as { __rt: { opened: string[] } }).__rt.opened.slice())).toEqual([])
+    expect(page.url()).toBe(before)
   })
 
   it.each([

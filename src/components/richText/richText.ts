@@ -2,12 +2,22 @@ import DOMPurify, { type UponSanitizeAttributeHook } from 'dompurify'
 
 /*
  * DOMPurify's html profile, tightened: no <style> element (it would restyle the whole app, and
- * stay when the next page is pushed on top) and no form controls (a description could draw a
- * fake login form).
+ * stay when the next page is pushed on top), no form controls (a description could draw a fake
+ * login form) and no image maps (an <area> over a picture is a link no one sees).
  */
 const PROFILE = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea', 'map', 'area'],
+  FORBID_ATTR: ['usemap'],
+}
+
+/** Every element of HTML that navigates when tapped. */
+const NAVIGATING = 'a, area'
+
+/** The element a tap on `target` would follow (a link, an image map's area), or null. */
+export function navigatingElement(target: EventTarget | null): Element | null {
+  const el = target as Partial<Element> | null
+  return el && typeof el.closest === 'function' ? el.closest(NAVIGATING) : null
 }
 
 /**
