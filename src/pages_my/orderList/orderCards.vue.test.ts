@@ -49,4 +49,14 @@ describe('order cards', () => {
     expect(w.text()).toContain('阿莫西林胶囊 0.25g*24粒')
     expect(w.text()).toContain('共 2 件商品')
   })
+
+  it('the button whose action is under way waits, on its own card only, and takes taps again after', async () => {
+    const a = order({ id: 1, orderStatus: 6, paymentStatus: 2 }) as OrderRecord
+    const b = order({ id: 2, orderStatus: 6, paymentStatus: 2 }) as OrderRecord
+    const w = mount(OrderCards, { props: { orders: [a, b], userType: 1, running: 'buyAgain:1' } })
+    const waiting = () => w.findAll('.oc-btn').filter((x) => x.attributes('disabled') !== undefined).map((x) => [x.text(), x.element.closest('[data-order-id]')?.getAttribute('data-order-id')])
+    expect(waiting()).toEqual([['再次购买', '1']])
+    await w.setProps({ running: '' })
+    expect(waiting()).toEqual([])
+  })
 })
