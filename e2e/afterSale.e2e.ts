@@ -163,6 +163,12 @@ describe('after-sales', () => {
     await page.getByText('中通快递', { exact: true }).click()
     expect(caseOf(code).state).toBe('accepted')
     await e.shot('aftersale-return-shipment', page)
+    // a tracking number the service refuses keeps the page, with its message and what was typed
+    await active(page).locator('[data-testid="logistics-number"]').fill('SF 12#')
+    await active(page).locator('[data-testid="ship-submit"]').click()
+    await toast(page, '快递单号格式不正确')
+    expect([page.url(), caseOf(code).state, await active(page).locator('[data-testid="carrier"]').inputValue()]).toEqual([expect.stringContaining('afterSales/afterSales'), 'accepted', '中通快递'])
+    await active(page).locator('[data-testid="logistics-number"]').fill('SF1234567890')
     await active(page).locator('[data-testid="ship-submit"]').click()
     await page.waitForURL(/aftersale\/aftersale\?backPageMine=1/)
     expect(caseOf(code)).toMatchObject({ state: 'shipped', logistics_company_name: '中通快递', logistics_number: 'SF1234567890' })
