@@ -100,6 +100,55 @@ describe('seeded orders', () => {
   })
 })
 
+describe('a year of the demo buyer’s purchases', () => {
+  const DAY = 86400000
+  const purchases = () =>
+    all<{ id: number; create_date: number }>('SELECT id, create_date FROM orders WHERE buyer_id = ? AND order_status <> 7 AND (payment_status = 2 OR order_status = 6) ORDER BY create_date', String(SEED.buyers.demo))
+
+  it('reach back a year, about one order a day, in every month of it', () => {
+    const list = purchases()
+    const now = Date.now()
+    expect(list.length).toBeGreaterThan(250)
+    expect(now - list[0].create_date).toBeGreaterThan(360 * DAY)
+    const months = new Set(list.map((o) => new Date(o.create_date).toISOString().slice(0, 7)))
+    for (let m = 1; m <= 11; m++) {
+      const d = new Date(now)
+      d.setUTCDate(15)
+      d.setUTCMonth(d.getUTCMonth() - m)
+      expect(months, d.toISOString().slice(0, 7)).toContain(d.toISOString().slice(0, 7))
+    }
+  })
+
+  it('name on each line its product and that product’s maker, and the products bought carry an approval number of their kind', () => {
+    const lines = all<{ order_id: number; product_id: string; manufacturers: string; real_product: number; maker: string; approval_no: string; dosage_form: string; on_sale: number }>(
+      `SELECT i.order_id, i.product_id, i.manufacturers, p.id AS real_product, p.manufacturer AS maker, p.approval_no, p.dosage_form, s.on_sale
+       FROM order_items i JOIN skus s ON s.id = CAST(i.sku_id AS INTEGER) JOIN products p ON p.id = s.product_id`,
+    )
+    expect(lines.filter((l) => Number(l.product_id) !== l.real_product || l.manufacturers !== l.maker).map((l) => `order ${l.order_id}`)).toEqual([])
+    const wrong = lines
+      .filter((l) => l.on_sale === 1)
+      .filter((l) => (l.dosage_form === '器械' ? !/^[\u4e00-\u9fa5]械注准\d{11}$/.test(l.approval_no) : /(剂|丸)$/.test(l.dosage_form) ? !/^国药准字[HZSJB]\d{8}$/.test(l.approval_no) : !l.approval_no))
+      .map((l) => `order ${l.order_id}: ${l.dosage_form} ${l.approval_no}`)
+    expect(wrong).toEqual([])
+  })
+
+  it('ship each line from lots made before the order, a lot shared by orders of the same product only', () => {
+    const batches = all<{ lot_number: string; create_date: number; sku_id: string }>(
+      `SELECT b.lot_number, o.create_date, i.sku_id FROM order_item_batches b JOIN order_items i ON i.id = b.order_item_id JOIN orders o ON o.id = i.order_id
+       WHERE o.buyer_id = ? AND b.lot_number GLOB '[0-9][0-9][0-9][0-9][0-9][0-9]*'`,
+      String(SEED.buyers.demo),
+    )
+    expect(batches.length).toBeGreaterThan(300)
+    const late = batches.filter((b) => {
+      const made = Date.UTC(2000 + Number(b.lot_number.slice(0, 2)), Number(b.lot_number.slice(2, 4)) - 1, Number(b.lot_number.slice(4, 6)))
+      return made > b.create_date
+    })
+    expect(late).toEqual([])
+    // a season's lot goes to many orders: lots are shared, not one per order
+    expect(new Set(batches.map((b) => b.lot_number)).size).toBeLessThan(batches.length / 2)
+  })
+})
+
 describe('seeded catalogue', () => {
   it('every product on sale and in stock can be bought in some quantity', () => {
     const never = [...skus().values()]

@@ -107,6 +107,7 @@ interface SkuRow {
   pack_spec: string
   unit: string
   approval_no: string
+  dosage_form: string
   barcode: string
   img_url: string
   introduction: string
@@ -122,7 +123,7 @@ interface SkuRow {
 const SKU_SELECT = `SELECT s.id AS sku_id, s.pharmacy_sku_id, s.product_id, s.store_id, s.seller_id, se.name AS seller_name,
     s.supply_price, s.special_price, s.is_show_special_price, s.stock, s.quota_quantity, s.min_buy_count, s.packaging_parts,
     s.is_scattered, s.expiry_date, s.on_sale, p.common_name, p.product_name, b.name AS brand_name, p.manufacturer, p.pack_spec,
-    p.unit, p.approval_no, p.barcode, p.img_url, p.introduction, p.drug_component, p.contraindication, p.main_function,
+    p.unit, p.approval_no, p.dosage_form, p.barcode, p.img_url, p.introduction, p.drug_component, p.contraindication, p.main_function,
     p.usage_dosage, p.adverse_events, p.storage_conditions, p.note_events
   FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id LEFT JOIN brands b ON b.id = p.brand_id`
 
@@ -356,6 +357,7 @@ function getDetail(ctx: OpContext): Answer {
       manufacturers: r.manufacturer,
       pharmacyName: r.seller_name,
       approvalNumber: r.approval_no,
+      dosageForm: r.dosage_form,
       barCode: r.barcode,
       introduction: r.introduction,
       instructions: {

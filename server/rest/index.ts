@@ -15,10 +15,13 @@ import { chatArea } from './chat.ts'
 import { walletArea } from './wallet.ts'
 import { purchaseHistoryArea } from './purchaseHistory.ts'
 import { invoiceArea } from './invoice.ts'
+import { purchaseYearArea } from './purchaseYear.ts'
 import type { Area } from './types.ts'
 
 export const AREAS: Area[] = [
   // the cart area first: its promotions decide which goods the seeded orders may hold
   accountArea, cartArea, orderArea, couponArea, checkoutArea, catalogArea, groupArea, qualificationArea, deliveryArea, transferArea, uploadsArea,
   afterSaleArea, chatArea, walletArea, invoiceArea, purchaseHistoryArea,
+  // last: a year of older orders, after every seed that picks among the recent ones
+  purchaseYearArea,
 ]

@@ -55,6 +55,7 @@ export const PAGE_FILES: Record<PagePath, PageLoader> = {
   'pages_my/myWallet/myWallet': () => import('@/pages_my/myWallet/myWallet.vue'),
   'pages_my/frequent/frequent': () => import('@/pages_my/frequent/frequent.vue'),
   'pages_my/restock/restock': () => import('@/features/restock/RestockPage.vue'),
+  'pages_my/purchaseStats/purchaseStats': () => import('@/features/purchaseRecords/PurchaseStatsPage.vue'),
   'pages_my/orderList/orderList': () => import('@/pages_my/orderList/orderList.vue'),
   'pages_my/publicApply/publicApply': () => import('@/pages_my/publicApply/publicApply.vue'),
   'pages_my/login/login': () => import('@/pages_my/login/login.vue'),

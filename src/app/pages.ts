@@ -66,6 +66,7 @@ export const PAGES = [
   { path: 'pages_my/myWallet/myWallet', title: '我的钱包' },
   { path: 'pages_my/frequent/frequent', title: '常购清单' },
   { path: 'pages_my/restock/restock', title: '补货单' },
+  { path: 'pages_my/purchaseStats/purchaseStats', title: '采购统计' },
   { path: 'pages_my/orderList/orderList', title: '我的订单', ownHeader: true },
   { path: 'pages_my/publicApply/publicApply', title: '订单对公转账申请' },
   { path: 'pages_my/login/login', title: '登录', standsAlone: true },

@@ -105,6 +105,7 @@ describe('logged in', () => {
     ['points', 'pages_my/integral/integral'],
     ['frequent', 'pages_my/frequent/frequent'],
     ['restock', 'pages_my/restock/restock'],
+    ['purchaseStats', 'pages_my/purchaseStats/purchaseStats'],
     ['login', 'pages_my/login/login'],
   ])('%s opens %s', async (entry, target) => {
     const m = createMyModel()
@@ -153,7 +154,7 @@ describe('guest', () => {
     expect(currentPage()?.title).toBe('我的')
   })
 
-  it.each<MyEntry>(['waitPay', 'shipped', 'finished', 'allOrders', 'afterSale', 'address', 'setting', 'cancellation', 'wallet', 'points', 'frequent', 'restock'])('%s asks to log in and stays', async (entry) => {
+  it.each<MyEntry>(['waitPay', 'shipped', 'finished', 'allOrders', 'afterSale', 'address', 'setting', 'cancellation', 'wallet', 'points', 'frequent', 'restock', 'purchaseStats'])('%s asks to log in and stays', async (entry) => {
     api.userCenter.mockResolvedValue({ code: 6022 })
     const m = createMyModel()
     await m.show()

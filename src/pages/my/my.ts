@@ -50,6 +50,7 @@ export type MyEntry =
   | 'points'
   | 'frequent'
   | 'restock'
+  | 'purchaseStats'
   | 'waitPay'
   | 'shipped'
   | 'finished'
@@ -68,6 +69,7 @@ const ENTRIES: Record<MyEntry, { go: () => void; needsUser: boolean }> = {
   points: { go: () => navigateTo('pages_my', '', 'integral'), needsUser: true },
   frequent: { go: () => navigateTo('pages_my', '', 'frequent'), needsUser: true },
   restock: { go: () => navigateTo('pages_my', '', 'restock'), needsUser: true },
+  purchaseStats: { go: () => navigateTo('pages_my', '', 'purchaseStats'), needsUser: true },
   waitPay: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_PAY }), needsUser: true },
   shipped: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_RECEIVE }), needsUser: true },
   finished: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.FINISHED }), needsUser: true },
