@@ -92,7 +92,8 @@ describe('purchase statistics', () => {
     const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     expect(xlsx.name).toBe(`康达医药（杭州）有限公司-采购记录-${day(from)}至${day(to)}.xlsx`)
     const wb = new ExcelJS.Workbook()
-    await wb.xlsx.load(readFileSync(xlsx.file))
+    const file = readFileSync(xlsx.file)
+    await wb.xlsx.load(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength))
     expect(wb.worksheets.map((w) => w.name)).toEqual(['购进记录', '订单汇总'])
     const rows = (name: string) => {
       const out: unknown[][] = []
