@@ -19,6 +19,8 @@ const PAGES: Array<[string, string, string]> = [
   ['cart', '/pages/cart/cart', '.cm-promo__kind'],
   ['order list', '/pages_my/orderList/orderList', '.oc'],
   ['mine', '/pages/my/my', '.orders'],
+  ['store application', '/pages_home/storeApplication/storeApplication', '.sa__warn'],
+  ['group offer', '/pages_home/spellGroup/spellGroup?id=90013&productIds=3013', '[data-testid="participants"]'],
 ]
 
 /** The rules the shown page breaks, each with the first few offending elements. */

@@ -47,8 +47,11 @@ describe('大字模式', () => {
     expect(await pagesThatDoNotFit(p, 'large')).toEqual({})
 
     // texts the buyer reads to pick or to check: none is cut to "…", also on a 360 px phone
-    // (the category names, the order numbers of the balance and points movements)
+    // (the category names, the order numbers of the balance and points movements, the end dates
+    // of the home's coupons, the cart's store names)
     const whole: Array<[string, string]> = [
+      ['/pages/home/home', '.q-coupon-mini__valid, .q-coupon-mini__threshold'],
+      ['/pages/cart/cart', '.cart-group__name'],
       ['/pages/cate/cate', '.cate__leaf-name, .cate__name'],
       ['/pages_my/balanceList/balanceList', '.bl__title'],
       ['/pages_my/integral/integral', '.ig__name'],

@@ -264,6 +264,17 @@ describe('search history', () => {
   })
 })
 
+describe('scanned codes and the history', () => {
+  it('a search by barcode digits finds the product but stays out of the history; other codes and words are kept', async () => {
+    await call(sb.app, M.clearHistory, {}, demo)
+    const barcode = String((sb.db.prepare("SELECT p.barcode FROM skus s JOIN products p ON p.id = s.product_id WHERE s.store_id = ? AND s.on_sale = 1 AND length(p.barcode) = 13 LIMIT 1").get(SEED.stores.main) as { barcode: string }).barcode)
+    expect((await found({ keyword: barcode })).total).toBeGreaterThan(0)
+    await found({ keyword: '国药准字Z20040063' })
+    await found({ keyword: '维生素C' })
+    expect((await call(sb.app, M.history, {}, demo)).data).toEqual([{ searchKey: '维生素C' }, { searchKey: '国药准字Z20040063' }])
+  })
+})
+
 describe('store notice', () => {
   it('answers the store terms in yuan and the notices as stored', async () => {
     const a = await call(sb.app, M.notice, {}, demo)

@@ -386,6 +386,9 @@ const ORDERS: Record<string, string> = {
   '6': `${CHARGED} DESC, s.id`,
 }
 
+/** Barcode digits (EAN-8 … GTIN-14 and in-store codes), as scanners read them. */
+const SCANNED_CODE = /^\d{6,20}$/
+
 function recordSearch(db: DB, userId: number, keyword: string, at: number): void {
   db.prepare(
     // a repeat takes a new row: its id, above every other, is what puts it first
@@ -470,8 +473,10 @@ function getProduct(ctx: OpContext): Answer {
   const promos = promotionsOf(db, rows.map((r) => r.sku_id))
   const extras = extrasOf(db, s, rows)
 
-  // the first page of a keyword search is what the buyer typed; later pages are the same search
-  if (keyword && pageNow === 1) recordSearch(db, s.userId, keyword, ctx.now().getTime())
+  // the first page of a keyword search is what the buyer typed; later pages are the same search.
+  // A bare product code is what a scanner read (the camera, or a barcode gun typing into the box):
+  // a row of digits says nothing in the history, so scans stay out of it
+  if (keyword && pageNow === 1 && !SCANNED_CODE.test(keyword)) recordSearch(db, s.userId, keyword, ctx.now().getTime())
 
   const store = storeOf(db, s.storeId)
   return ok({

@@ -97,6 +97,26 @@ describe('the share sheets', () => {
     })
   })
 
+  it.each([
+    ['转发好友', 'ForwardToaFriend', { ok: false, errMsg: 'share:fail cancel' }],
+    ['转发朋友圈', 'WechatMoments', { ok: true }],
+  ] as const)('%s closes the "分享到" sheet, whether the share went out or was closed', async (_n, item, result) => {
+    platform.share.mockResolvedValue(result)
+    const s = make()
+    s.share()
+    await s.shareItems(item)
+    expect(s.state.shareOpen).toBe(false)
+  })
+
+  it('sharing the poster closes the poster sheet; saving keeps it', async () => {
+    const s = make()
+    await s.shareItems('Poster')
+    await s.preservation('Poster')
+    expect(s.state.posterOpen).toBe(true)
+    await s.preservation('ForwardToaFriend')
+    expect(s.state.posterOpen).toBe(false)
+  })
+
   it('a Moments share is the link with its title and the product picture', async () => {
     const s = make()
     await s.shareItems('WechatMoments')

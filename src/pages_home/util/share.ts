@@ -143,10 +143,13 @@ export function createShare(src: ShareSource) {
       return createGoodsPoster()
     }
     if (name === 'ForwardToaFriend') {
+      // the choice is made: the sheet gives way to the share (and is not left behind it)
+      state.shareOpen = false
       await prepare()
       return logResult('friend', await platformShare(friendCard(map)))
     }
     if (!isHttpUrl(map.jumpUrl)) return showToast(SHARE_MSG.badLink)
+    state.shareOpen = false
     logResult(
       'moments',
       await platformShare({ provider: 'weixin', scene: 'WXSceneTimeline', type: 'webpage', href: map.jumpUrl, title: momentTitle(map, p), imageUrl: absoluteUrl(p.imgUrl) }),
@@ -164,6 +167,7 @@ export function createShare(src: ShareSource) {
     if (name === 'Poster') return onSaveImg()
     if (!state.canvasImg) return showToast(SHARE_MSG.noPoster)
     const scene = name === 'ForwardToaFriend' ? 'WXSceneSession' : 'WXSceneTimeline'
+    state.posterOpen = false
     logResult('poster', await platformShare({ provider: 'weixin', scene, type: 'image', imageUrl: state.canvasImg }))
   }
 
