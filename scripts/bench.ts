@@ -6,10 +6,12 @@ import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium } from 'playwright-core'
+import { tmpdir } from 'node:os'
+import { chromium, request } from 'playwright-core'
 import { startSandbox } from '../server/index'
+import { sandboxCertificate } from '../server/tls'
 import { chromiumPath } from '../e2e/chromium'
-import { dist, UA, type Bench, type BenchSection } from './bench/kit'
+import { chromiumArgs, dist, trustCertificate, UA, type Bench, type BenchSection } from './bench/kit'
 
 function build() {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
@@ -18,8 +20,12 @@ function build() {
 
 async function main() {
   if (process.env.BENCH_BUILD !== '0') build()
-  const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', quiet: true, control: true, staticDir: dist })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
+  // served as production serves it: HTTP/2 over TLS, with a certificate of the run's own
+  const tls = await sandboxCertificate({ dir: join(tmpdir(), 'quorvel-bench-tls'), names: ['localhost', '127.0.0.1'] })
+  trustCertificate(tls.spki)
+  const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', quiet: true, control: true, staticDir: dist, tls })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, '--disable-background-networking'] })
+  const calls = await request.newContext({ ignoreHTTPSErrors: true })
   const lines: string[] = []
   try {
     // the demo buyer's session record, taken from a real login
@@ -43,12 +49,13 @@ async function main() {
       return ctx
     }
     const bench: Bench = {
-      sandbox, base: sandbox.url, browser, userData, newContext,
+      sandbox, base: sandbox.url, tls, browser, userData, newContext,
       newPage: async (loggedIn = true) => (await newContext(loggedIn)).newPage(),
       out: (line) => {
         lines.push(line)
         console.log(line)
       },
+      post: async (path, body) => (await calls.post(sandbox.url + path, { data: body })).json(),
     }
     const dir = join(process.cwd(), 'scripts', 'bench')
     const only = process.env.BENCH_ONLY
@@ -63,6 +70,7 @@ async function main() {
       }
     }
   } finally {
+    await calls.dispose()
     await browser.close()
     await sandbox.close()
   }

@@ -31,8 +31,7 @@ const section: BenchSection = async (b) => {
   for (let i = 0; i < 4; i++) {
     const fields = { code: 'businessLicense', imageUrl: '/static/licence/demo-business.png', method: 'com.kzmw.h5.ocr' }
     const t0 = performance.now()
-    const r = await fetch(b.base + '/h5/ocr', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...fields, sign: sign(fields, key) }) })
-    const body = (await r.json()) as { code?: number; data?: string }
+    const body = (await b.post('/h5/ocr', { ...fields, sign: sign(fields, key) })) as { code?: number; data?: string }
     times.push(performance.now() - t0)
     answer = body.code === 1 ? Object.keys(JSON.parse(body.data || '{}')).join(', ') : 'refused'
   }

@@ -23,7 +23,7 @@ const section: BenchSection = async (b) => {
   const mp3AtOpen = requested.some((u) => u.includes('mp3.worker'))
   b.out(`MP3 encoder loaded at chat open: ${mp3AtOpen ? 'yes (fault)' : 'no'}`)
 
-  const say = (content: string) => fetch(b.base + '/__sandbox/chat/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ content }) })
+  const say = (content: string) => b.post('/__sandbox/chat/say', { content })
   for (let i = 0; i < 190; i++) await say('填充消息 ' + i)
   await page.waitForFunction(() => document.querySelectorAll('.q-page--active .chat__row').length >= 200, undefined, { timeout: 30000 })
   // from the server handing the frame to the socket (the same machine's clock) to the row being in
@@ -43,7 +43,7 @@ const section: BenchSection = async (b) => {
   })
   const times: number[] = []
   for (let i = 0; i < 20; i++) {
-    const { sentAt } = (await (await say(`计时消息 ${i}`)).json()) as { sentAt: number }
+    const { sentAt } = (await say(`计时消息 ${i}`)) as { sentAt: number }
     await page.waitForFunction((k) => (window as unknown as { __drawnAt: number[] }).__drawnAt.length > k, i)
     times.push((await page.evaluate((k) => (window as unknown as { __drawnAt: number[] }).__drawnAt[k], i)) - sentAt)
   }

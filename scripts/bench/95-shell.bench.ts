@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/chromium'
-import { lighthouse, UA, type BenchSection } from './kit'
+import { chromiumArgs, lighthouse, UA, type BenchSection } from './kit'
 
 const A11Y_PAGES: Array<[string, string, boolean]> = [
   ['login', '/#/pages_my/login/login', false],
@@ -21,7 +21,7 @@ const A11Y_PAGES: Array<[string, string, boolean]> = [
 const section: BenchSection = async (b) => {
   const dir = mkdtempSync(join(tmpdir(), 'q-shell-'))
   try {
-    const ctx = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), viewport: { width: 375, height: 812 }, userAgent: UA, isMobile: true, args: ['--disable-gpu', '--no-first-run'] })
+    const ctx = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), viewport: { width: 375, height: 812 }, userAgent: UA, isMobile: true, args: chromiumArgs })
     const p = await ctx.newPage()
     await p.goto(b.base + '/h5/none.htm')
     await p.evaluate((v) => localStorage.setItem('USERDATA', v), b.userData)
@@ -68,7 +68,7 @@ const section: BenchSection = async (b) => {
     const d = mkdtempSync(join(tmpdir(), 'q-a11y-'))
     try {
       if (loggedIn) {
-        const c = await chromium.launchPersistentContext(d, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+        const c = await chromium.launchPersistentContext(d, { executablePath: chromiumPath(), args: chromiumArgs })
         const pg = await c.newPage()
         await pg.goto(b.base + '/h5/none.htm')
         await pg.evaluate((v) => localStorage.setItem('USERDATA', v), b.userData)

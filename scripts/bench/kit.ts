@@ -4,11 +4,23 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { StartedSandbox } from '../../server/index'
+import type { TlsFiles } from '../../server/tls'
 import { chromiumPath } from '../../e2e/chromium'
 
 export const dist = join(process.cwd(), 'dist')
 export const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 export const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+/** Chromium flags of every browser the bench starts: headless helpers off, the sandbox's certificate trusted. */
+export const chromiumArgs = ['--disable-gpu', '--no-first-run']
+
+/**
+ * Makes every browser of the run trust the sandbox's certificate by its public key. Chromium honours
+ * the flag only with a profile folder of its own, which every launch here has.
+ */
+export function trustCertificate(spki: string): void {
+  chromiumArgs.push('--ignore-certificate-errors-spki-list=' + spki)
+}
+
 export const UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
 /** What every section gets: one sandbox and one browser for the whole run. */
@@ -24,6 +36,10 @@ export interface Bench {
   newPage(loggedIn?: boolean): Promise<Page>
   /** one line of the report */
   out(line: string): void
+  /** the key and certificate the run serves with (the bench's browsers trust it) */
+  tls: TlsFiles
+  /** POSTs JSON to the sandbox (which speaks TLS with a certificate only the bench trusts) and reads JSON back */
+  post(path: string, body: unknown): Promise<unknown>
 }
 
 /** A section of the report: scripts/bench/NN-name.bench.ts, run in the order of their names. */
@@ -67,12 +83,12 @@ export function median(xs: number[]): number {
 }
 
 /** Lighthouse mobile run against a URL with the given Chromium profile folder. */
-export async function lighthouse(url: string, userDataDir: string, categories: string[] = ['performance']) {
+export async function lighthouse(url: string, userDataDir: string, categories: string[] = ['performance'], applied = false) {
   // a profile used again right after its Chromium was killed: that Chromium may still hold the
   // profile's lock for a moment, and a new one would then hand over to it and quit
   for (let attempt = 1; ; attempt++) {
     try {
-      return await lighthouseOnce(url, userDataDir, categories)
+      return await lighthouseOnce(url, userDataDir, categories, applied)
     } catch (e) {
       if (attempt >= 4 || (e as { code?: string }).code !== 'ECONNREFUSED') throw e
       await new Promise((r) => setTimeout(r, 1000 * attempt))
@@ -80,17 +96,18 @@ export async function lighthouse(url: string, userDataDir: string, categories: s
   }
 }
 
-async function lighthouseOnce(url: string, userDataDir: string, categories: string[]) {
+/** `applied`: Chromium itself slows the line and the CPU (Lighthouse's devtools throttling) instead of the simulation. */
+async function lighthouseOnce(url: string, userDataDir: string, categories: string[], applied: boolean) {
   for (const lock of ['SingletonLock', 'SingletonSocket', 'SingletonCookie']) rmSync(join(userDataDir, lock), { force: true })
   const { default: lh } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     userDataDir,
-    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    chromeFlags: ['--headless=new', ...chromiumArgs, '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
-    const r = await lh(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: categories, disableStorageReset: true, formFactor: 'mobile' })
+    const r = await lh(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: categories, disableStorageReset: true, formFactor: 'mobile', ...(applied ? { throttlingMethod: 'devtools' as const } : {}) })
     const lhr = r!.lhr
     const a = lhr.audits
     return {
