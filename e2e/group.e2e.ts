@@ -108,7 +108,7 @@ describe('the group road', () => {
     await p.waitForURL(/#\/pages_cart\/paying\/paying\?orderId=\d+/)
     await active(p).locator('[data-testid="way-wxPay"]').click()
     await active(p).locator('[data-testid="pay-submit"]').click()
-    await p.locator('.q-cashier').getByRole('button', { name: '确认付款' }).click()
+    await p.locator('.q-cashier iframe').last().contentFrame().getByRole('button', { name: '确认付款' }).click()
     await p.waitForURL(/#\/pages_my\/orderList\/orderList\?tab=-1$/)
     expect(sold(GROUP_SEED.running.id)).toBe(before.sold + 20)
     expect(participants(GROUP_SEED.running.id)).toBe(before.people + 1)

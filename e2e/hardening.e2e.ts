@@ -100,7 +100,7 @@ describe('messages and lists that stay true', () => {
     await p.waitForURL(/pages_cart\/paying\/paying/)
     await active(p).locator('[data-testid="way-wxPay"]').click()
     await active(p).locator('[data-testid="pay-submit"]').click()
-    await p.locator('.q-cashier').getByRole('button', { name: '确认付款' }).click()
+    await p.locator('.q-cashier iframe').last().contentFrame().getByRole('button', { name: '确认付款' }).click()
     await p.waitForURL(/#\/pages_my\/orderList\/orderList\?tab=-1$/)
     await p.goBack()
     await p.waitForURL(/#\/pages_my\/orderList\/orderList\?tab=10$/)

@@ -91,7 +91,7 @@ describe('the road of one purchase', () => {
     expect(Number(wx.coupons_money)).toBeGreaterThan(0)
     await active(p).locator('[data-testid="way-wxPay"]').click()
     await active(p).locator('[data-testid="pay-submit"]').click()
-    await p.locator('.q-cashier').getByRole('button', { name: '确认付款' }).click()
+    await p.locator('.q-cashier iframe').last().contentFrame().getByRole('button', { name: '确认付款' }).click()
     await p.waitForURL(/#\/pages_my\/orderList\/orderList\?tab=-1$/)
     expect(db().prepare('SELECT payment_status, order_status FROM orders WHERE id = ?').get(wx.id)).toEqual({ payment_status: 2, order_status: 3 })
     await active(p).getByText(String(wx.id)).first().waitFor()
@@ -106,7 +106,7 @@ describe('the road of one purchase', () => {
     expect(ali.id).not.toBe(wx.id)
     await active(p).locator('[data-testid="way-aliPay"]').click()
     await active(p).locator('[data-testid="pay-submit"]').click()
-    await p.locator('.q-cashier').getByRole('button', { name: '取消' }).click()
+    await p.locator('.q-cashier iframe').last().contentFrame().getByRole('button', { name: '取消' }).click()
     await toast(p, '已取消支付')
     expect(p.url()).toMatch(/paying/)
     expect(db().prepare('SELECT payment_status FROM orders WHERE id = ?').get(ali.id)).toEqual({ payment_status: 1 })
@@ -114,7 +114,7 @@ describe('the road of one purchase', () => {
     await active(p).locator('[data-testid="pay-submit"]').click()
     // the cancelled sheet may still be sliding out (it leaves the page 350 ms after closing): the
     // new one is the last
-    const sheet = p.locator('.q-cashier').last()
+    const sheet = p.locator('.q-cashier iframe').last().contentFrame()
     await sheet.getByText('支付宝支付').waitFor()
     await sheet.getByRole('button', { name: '确认付款' }).click()
     await p.waitForURL(/#\/pages_my\/orderList\/orderList\?tab=-1$/)

@@ -60,8 +60,8 @@ interface HeaderTarget {
   header(key: string, value: string): unknown
 }
 
-/** Pages of the app's own that the web view shows inside the app. */
-const FRAMED_PAGE = /^\/static\/web\//
+/** Pages the app shows inside itself: its own web pages (the web view) and the payment provider's cashier. */
+const FRAMED_PAGE = /^\/(static\/web\/|__pay\/cashier(\/|$))/
 
 /** Sets the security headers of one answer by its address and content type. */
 export function setSecurityHeaders(reply: HeaderTarget, url: string, contentType: string, policy = CSP): void {

@@ -4,7 +4,7 @@ import { accountArea } from './account.ts'
 import { orderArea } from './order.ts'
 import { cartArea } from './cart.ts'
 import { couponArea } from './coupon.ts'
-import { CHECKOUT_MSG, checkoutArea } from './checkout.ts'
+import { CHECKOUT_MSG, checkoutArea, providerNotice } from './checkout.ts'
 import { call, login, type Rec } from '../testkit.ts'
 import { SEED } from '../db/seed.ts'
 
@@ -229,6 +229,17 @@ describe('paying', () => {
   const notify = (body: Rec) => sb.app.inject({ method: 'POST', url: '/__pay/notify', payload: body }).then((r) => r.json() as Rec)
   const prepay = (q: Rec) =>
     sb.app.inject({ method: 'GET', url: '/__pay/prepay?' + new URLSearchParams(q as Record<string, string>).toString() }).then((r) => r.json() as Rec)
+  /** The provider's cashier page for the payment data, as the kit opens it. */
+  const cashier = async (q: Rec) => {
+    const res = await sb.app.inject({ method: 'GET', url: '/__pay/cashier?' + new URLSearchParams(q as Record<string, string>).toString() })
+    return { html: res.body, ticket: /name="ticket" value="([0-9a-f]+)"/.exec(res.body)?.[1] ?? '', result: /data-result="(\w*)"/.exec(res.body)?.[1] ?? '' }
+  }
+  /** The payer's 确认付款 on the cashier page: how the page says it ended. */
+  const confirm = async (ticket: string) => {
+    const res = await sb.app.inject({ method: 'POST', url: '/__pay/cashier/pay', payload: 'ticket=' + ticket, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    return /data-result="(\w*)"/.exec(res.body)?.[1] ?? ''
+  }
+  const prepared = async (id: number, payType = 1) => (await call(sb.app, M.toPay, { openid: '', orderId: id, payType, transactionType: 'APP' }, demo)).data as Record<string, string>
 
   it('shows the order amount the server holds', async () => {
     const id = await newOrder()
@@ -236,40 +247,73 @@ describe('paying', () => {
     expect(await call(sb.app, M.complete, { orderId: id }, fresh)).toMatchObject({ code: 0, msg: CHECKOUT_MSG.orderGone })
   })
 
-  it('WeChat Pay: the provider settles the prepared payment and the order waits for shipment', async () => {
+  it('WeChat Pay: the payer confirms on the provider’s cashier, and the order waits for shipment', async () => {
     const id = await newOrder()
-    const res = await call(sb.app, M.toPay, { openid: '', orderId: id, payType: 1, transactionType: 'APP' }, demo)
-    expect(res.code).toBe(1)
-    const data = res.data as Record<string, string>
+    const data = await prepared(id)
     expect(data).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) })
     expect(await prepay({ provider: 'wxpay', prepayId: data.prepayid, sign: data.sign })).toMatchObject({ code: 'SUCCESS', amount: '950.00' })
-    // a forged signature settles nothing
-    expect(await notify({ provider: 'wxpay', prepayId: data.prepayid, sign: 'A'.repeat(64), tradeStatus: 'SUCCESS' })).toMatchObject({ code: 'FAIL' })
+    const page = await cashier({ provider: 'wxpay', prepayId: data.prepayid, sign: data.sign })
+    expect(page.html).toContain('950.00')
+    expect(page.html).toContain('确认付款')
     expect(orderRow(id)).toMatchObject({ payment_status: 1, order_status: 1 })
-    expect(await notify({ provider: 'wxpay', prepayId: data.prepayid, sign: data.sign, tradeStatus: 'SUCCESS' })).toMatchObject({ code: 'SUCCESS' })
+    expect(await confirm(page.ticket)).toBe('paid')
     expect(orderRow(id)).toMatchObject({ payment_status: 2, order_status: 3, pay_type: 'wxpay' })
-    // a repeated notification changes nothing; paying again is refused
-    expect(await notify({ provider: 'wxpay', prepayId: data.prepayid, sign: data.sign, tradeStatus: 'SUCCESS' })).toMatchObject({ code: 'SUCCESS' })
+    // the ticket works once; the paid payment opens no cashier again; paying again is refused
+    expect(await confirm(page.ticket)).toBe('failed')
+    expect((await cashier({ provider: 'wxpay', prepayId: data.prepayid, sign: data.sign })).result).toBe('failed')
     expect(await call(sb.app, M.toPay, { orderId: id, payType: 1, transactionType: 'APP' }, demo)).toMatchObject({ code: 0, msg: CHECKOUT_MSG.paid })
+  })
+
+  it.each<[string, (d: Record<string, string>) => Rec]>([
+    // the probe: the buyer holds the merchant's signature of its own payment data
+    ['the buyer’s own prepay signature', (d) => ({ provider: 'wxpay', prepayId: d.prepayid, sign: d.sign, tradeStatus: 'SUCCESS' })],
+    ['a forged signature', (d) => ({ provider: 'wxpay', prepayId: d.prepayid, sign: 'A'.repeat(64), tradeStatus: 'SUCCESS' })],
+    ['a provider signature made with another key', (d) => ({ provider: 'wxpay', prepayId: d.prepayid, tradeStatus: 'SUCCESS', notifySign: 'B'.repeat(64) })],
+    ['a provider notice of another payment', (d) => ({ ...providerNotice('wxpay', 'wx' + '0'.repeat(32), 'SUCCESS'), prepayId: d.prepayid })],
+    ['no signature at all', (d) => ({ provider: 'wxpay', prepayId: d.prepayid, tradeStatus: 'SUCCESS' })],
+  ])('the merchant’s notify address settles nothing with %s', async (_n, body) => {
+    const id = await newOrder()
+    const data = await prepared(id)
+    expect(await notify(body(data))).toMatchObject({ code: 'FAIL' })
+    expect(orderRow(id)).toMatchObject({ payment_status: 1, order_status: 1 })
+  })
+
+  it('a notice the provider signed settles, once', async () => {
+    const id = await newOrder()
+    const data = await prepared(id)
+    expect(await notify({ ...providerNotice('wxpay', data.prepayid, 'CLOSED') })).toMatchObject({ code: 'FAIL', msg: '支付未完成' })
+    expect(await notify({ ...providerNotice('wxpay', data.prepayid, 'SUCCESS') })).toMatchObject({ code: 'SUCCESS' })
+    expect(await notify({ ...providerNotice('wxpay', data.prepayid, 'SUCCESS') })).toMatchObject({ code: 'SUCCESS' })
+    expect(orderRow(id)).toMatchObject({ payment_status: 2, order_status: 3 })
   })
 
   it('Alipay: the order text names the prepared payment and its amount', async () => {
     const id = await newOrder()
-    const res = await call(sb.app, M.toPay, { orderId: id, payType: 3, transactionType: 'APP' }, demo)
-    const info = new URLSearchParams((res.data as { orderInfo: string }).orderInfo)
+    const info = new URLSearchParams(((await prepared(id, 3)) as unknown as { orderInfo: string }).orderInfo)
     const biz = JSON.parse(info.get('biz_content') ?? '{}') as Rec
     expect(biz).toMatchObject({ total_amount: '950.00', out_trade_no: expect.stringMatching(/^ali/) })
-    expect(await notify({ provider: 'wxpay', prepayId: biz.out_trade_no, sign: info.get('sign'), tradeStatus: 'SUCCESS' })).toMatchObject({ code: 'FAIL' })
-    expect(await notify({ provider: 'alipay', prepayId: biz.out_trade_no, sign: info.get('sign'), tradeStatus: 'SUCCESS' })).toMatchObject({ code: 'SUCCESS' })
+    expect((await cashier({ provider: 'wxpay', prepayId: biz.out_trade_no, sign: info.get('sign') })).result).toBe('failed')
+    const page = await cashier({ provider: 'alipay', prepayId: biz.out_trade_no, sign: info.get('sign') })
+    expect(await confirm(page.ticket)).toBe('paid')
     expect(orderRow(id)).toMatchObject({ payment_status: 2, order_status: 3, pay_type: 'alipay' })
   })
 
-  it('only the newest preparation of an order can be settled', async () => {
+  it('only the newest preparation of an order can be paid', async () => {
     const id = await newOrder()
-    const old = (await call(sb.app, M.toPay, { orderId: id, payType: 1, transactionType: 'APP' }, demo)).data as Record<string, string>
-    await call(sb.app, M.toPay, { orderId: id, payType: 3, transactionType: 'APP' }, demo)
-    expect(await notify({ provider: 'wxpay', prepayId: old.prepayid, sign: old.sign, tradeStatus: 'SUCCESS' })).toMatchObject({ code: 'FAIL' })
+    const old = await prepared(id)
+    const page = await cashier({ provider: 'wxpay', prepayId: old.prepayid, sign: old.sign })
+    await prepared(id, 3)
+    expect((await cashier({ provider: 'wxpay', prepayId: old.prepayid, sign: old.sign })).result).toBe('failed')
+    expect(await confirm(page.ticket)).toBe('failed')
     expect(orderRow(id).payment_status).toBe(1)
+  })
+
+  it('the cashier page may be shown inside the app, and by no other site', async () => {
+    const id = await newOrder()
+    const data = await prepared(id)
+    const res = await sb.app.inject({ method: 'GET', url: '/__pay/cashier?' + new URLSearchParams({ provider: 'wxpay', prepayId: data.prepayid, sign: data.sign }).toString() })
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
   })
 
   it.each([

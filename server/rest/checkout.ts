@@ -9,7 +9,8 @@
  *   payment_prepays       payments prepared by `orderTopay`: the prepay id handed to the provider,
  *                         the order, provider ("wxpay" / "alipay"), amount in cents, the signature of
  *                         the payment data, status 0 waiting, 1 paid, 2 replaced by a newer one,
- *                         expires_at. The provider settles it through POST /__pay/notify.
+ *                         expires_at. The provider stand-in settles it when the payer confirms on
+ *                         its cashier page (cashier.ts), with a notice signed by the provider's key.
  *
  * Money rules (whole cents): goods = Σ charged unit price × quantity; the promotions of the lines
  * (pricing.ts, the same as in the cart) are taken off as `couponsMoney` and their gifts become lines
@@ -19,13 +20,14 @@
  * checked against the whole purchase (after promotions) and taken off once, from the order with the
  * most goods it applies to. `isLessStart`: goods after promotions below the minimum order amount.
  */
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { BadInput, type Answer, type Area, type DB, type OpContext, type RouteDeps, type Session } from './types.ts'
 import { chargedPrice, giftRecord, quantityRefusal } from './cart.ts'
 import { freightFor, pricePurchase, type PurchasePrice } from './pricing.ts'
 import { checkoutCoupons, couponRefusal, eligibleCents, heldCoupon, markCouponUsed, type PurchaseLine } from './coupon.ts'
 import { centsText, getOrderRow, insertOrder, type NewOrderLine, type OrderRow } from '../db/orders.ts'
+import { registerCashier } from './cashier.ts'
 
 export const CHECKOUT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS checkout_submissions (
@@ -559,8 +561,13 @@ function orderTopay(ctx: OpContext): Answer {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The provider's side: what the sandbox payment kit asks, and the notification that settles a
-// payment, as a provider would tell the merchant's server.
+// The provider's side. The provider stand-in (cashier.ts) shows its own cashier page and, when the
+// payer confirms there, notifies the merchant, signed with the provider's key. That key lives only
+// in this process: no buyer holds it, so no buyer can tell the merchant an order is paid, and the
+// merchant's signature of the payment data (which the buyer does hold) settles nothing.
+
+/** The provider's signing key of this run (what the real provider's certificate would be). */
+const PROVIDER_KEY = randomBytes(32)
 
 interface PrepayRow {
   id: string
@@ -599,17 +606,48 @@ export function prepayInfo(db: DB, q: { provider?: unknown; prepayId?: unknown; 
   const store = order ? (db.prepare('SELECT name FROM stores WHERE id = ?').get(Number(order.store_id)) as { name: string } | undefined) : undefined
   return {
     code: 'SUCCESS',
+    prepayId: p.id,
+    provider: p.provider,
     amount: centsText(p.amount_cents),
     subject: `订单${p.order_id}`,
     merchant: store?.name || order?.seller_name || '',
   }
 }
 
-/** Settles a payment: the order becomes paid and waits for shipment. Repeated notifications are answered alike. */
-export function settlePayment(db: DB, q: { provider?: unknown; prepayId?: unknown; sign?: unknown; tradeStatus?: unknown }, now: number): ProviderAnswer {
+/** A payment notice as the provider sends it to the merchant. */
+export interface PayNotice {
+  provider: string
+  prepayId: string
+  tradeStatus: string
+  /** the provider's signature over the three fields above */
+  notifySign: string
+}
+
+function noticeText(n: { provider: unknown; prepayId: unknown; tradeStatus: unknown }): string {
+  return `prepayId=${text(n.prepayId)}&provider=${text(n.provider)}&tradeStatus=${text(n.tradeStatus)}`
+}
+
+/** The provider stand-in's notice that a payment was made (or not): signed with the provider's key. */
+export function providerNotice(provider: string, prepayId: string, tradeStatus: 'SUCCESS' | 'CLOSED'): PayNotice {
+  const fields = { provider, prepayId, tradeStatus }
+  return { ...fields, notifySign: createHmac('sha256', PROVIDER_KEY).update(noticeText(fields)).digest('hex').toUpperCase() }
+}
+
+function fromProvider(q: Record<string, unknown>): boolean {
+  const given = Buffer.from(text(q.notifySign))
+  const want = Buffer.from(createHmac('sha256', PROVIDER_KEY).update(noticeText({ provider: q.provider, prepayId: q.prepayId, tradeStatus: q.tradeStatus })).digest('hex').toUpperCase())
+  return given.length === want.length && timingSafeEqual(given, want)
+}
+
+/**
+ * The merchant receives a payment notice: only one the provider signed settles. The order becomes
+ * paid and waits for shipment. Repeated notices are answered alike.
+ */
+export function receiveNotice(db: DB, q: Record<string, unknown>, now: number): ProviderAnswer {
   const run = db.transaction((): ProviderAnswer => {
-    const p = findPrepay(db, text(q.provider), text(q.prepayId), text(q.sign))
-    if (typeof p === 'string') return { code: 'FAIL', msg: p }
+    if (!fromProvider(q)) return { code: 'FAIL', msg: '通知签名错误' }
+    const p = db.prepare('SELECT * FROM payment_prepays WHERE id = ? AND provider = ?').get(text(q.prepayId), text(q.provider)) as PrepayRow | undefined
+    if (!p) return { code: 'FAIL', msg: '支付参数错误' }
     if (p.status === 1) return { code: 'SUCCESS', transactionNo: p.transaction_no }
     if (text(q.tradeStatus) !== 'SUCCESS') return { code: 'FAIL', msg: '支付未完成' }
     if (p.status === 2 || now > p.expires_at) return { code: 'FAIL', msg: '支付已失效，请重新发起支付' }
@@ -634,11 +672,17 @@ export const PAY_ROUTES = { prepay: '/__pay/prepay', notify: '/__pay/notify' } a
 
 function registerProvider(app: FastifyInstance, deps: RouteDeps): void {
   app.get(PAY_ROUTES.prepay, async (req) => prepayInfo(deps.db, (req.query ?? {}) as Record<string, unknown>, deps.now().getTime()))
+  // the merchant's notify address: what a real provider calls, server to server
   app.post(PAY_ROUTES.notify, async (req) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const answer = settlePayment(deps.db, body, deps.now().getTime())
+    const answer = receiveNotice(deps.db, body, deps.now().getTime())
     deps.log(`pay notify ${text(body.provider, 10)}: ${answer.code}`)
     return answer
+  })
+  registerCashier(app, deps, {
+    info: (q, now) => prepayInfo(deps.db, q, now),
+    // the payer confirmed at the provider's cashier: the provider tells the merchant
+    pay: (provider, prepayId, now) => receiveNotice(deps.db, { ...providerNotice(provider, prepayId, 'SUCCESS') }, now),
   })
 }
 

@@ -1,9 +1,10 @@
 /**
  * The browser's stand-in for the WeChat Pay and Alipay kits. Like the real kits it reads the
  * prepared payment from the data the app hands over, asks the provider (here the sandbox
- * service's provider routes) what is to be paid, shows its own cashier sheet, and on "确认付款"
- * settles the payment with the provider, which notifies the merchant server, then reports
- * success. The app's own catalogue is not involved: the order becomes paid on the server only.
+ * service's provider routes) what is to be paid, and opens the provider's own cashier page in a
+ * sheet. The payer confirms or cancels there; the provider settles the payment with the merchant
+ * server itself and the page says how it ended, which the kit reports. The app never settles a
+ * payment: the order becomes paid on the server only.
  */
 import { createApp, h, ref } from 'vue'
 import { currentEnv } from '../config'
@@ -14,19 +15,16 @@ import Cashier from './payment-cashier.vue'
 import { asRecord, paymentRefOf, type PaymentRef } from './payment-data'
 
 /** The provider routes of the sandbox service. */
-export const PAY_ROUTES = { prepay: '/__pay/prepay', notify: '/__pay/notify' } as const
-
-export interface PrepayInfo {
-  amount: string
-  subject: string
-  merchant: string
-}
+export const PAY_ROUTES = { prepay: '/__pay/prepay', cashier: '/__pay/cashier' } as const
+/** The `source` of the messages the cashier page posts to the app. */
+export const CASHIER_MESSAGE = 'quorvel-cashier'
 
 function fail(errMsg: string, cancelled = false): PaymentResult {
   return { ok: false, errMsg, cancelled }
 }
 
-async function lookUp(provider: PaymentProviderName, ref: PaymentRef): Promise<PrepayInfo | string> {
+/** Whether the provider can take this payment: true, or why not. */
+async function lookUp(provider: PaymentProviderName, ref: PaymentRef): Promise<true | string> {
   const res = await http.request({
     url: currentEnv().baseUrl + PAY_ROUTES.prepay,
     method: 'GET',
@@ -35,32 +33,28 @@ async function lookUp(provider: PaymentProviderName, ref: PaymentRef): Promise<P
   })
   const body = asRecord(res.data)
   if (res.status !== 200 || body?.code !== 'SUCCESS') return typeof body?.msg === 'string' && body.msg ? body.msg : '支付信息无效'
-  return { amount: String(body.amount ?? ''), subject: String(body.subject ?? ''), merchant: String(body.merchant ?? '') }
+  return true
 }
 
-async function settle(provider: PaymentProviderName, ref: PaymentRef): Promise<true | string> {
-  const res = await http.request({
-    url: currentEnv().baseUrl + PAY_ROUTES.notify,
-    method: 'POST',
-    data: { provider, prepayId: ref.prepayId, sign: ref.sign, tradeStatus: 'SUCCESS' },
-    timeout: 15000,
-  })
-  const body = asRecord(res.data)
-  if (res.status === 200 && body?.code === 'SUCCESS') return true
-  return typeof body?.msg === 'string' && body.msg ? body.msg : '支付失败'
+/** The cashier page's address, and the origin its messages come from. */
+function cashierPage(provider: PaymentProviderName, ref: PaymentRef): { src: string; origin: string } {
+  const url = new URL(currentEnv().baseUrl + PAY_ROUTES.cashier, window.location.href)
+  url.search = new URLSearchParams({ provider, prepayId: ref.prepayId, sign: ref.sign }).toString()
+  return { src: url.href, origin: url.origin }
 }
 
-/** Shows the cashier sheet; resolves once it is closed, paid or not. */
-function showCashier(provider: PaymentProviderName, payRef: PaymentRef, info: PrepayInfo): Promise<PaymentResult> {
+/** Shows the provider's cashier; resolves once the payer paid, cancelled or the page gave up. */
+function showCashier(provider: PaymentProviderName, payRef: PaymentRef): Promise<PaymentResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
-    const busy = ref(false)
+    const page = cashierPage(provider, payRef)
     let done = false
     const finish = (r: PaymentResult) => {
       if (done) return
       done = true
+      window.removeEventListener('message', onMessage)
       show.value = false
       resolve(r)
       setTimeout(() => {
@@ -68,37 +62,30 @@ function showCashier(provider: PaymentProviderName, payRef: PaymentRef, info: Pr
         host.remove()
       }, 350)
     }
+    // only the cashier page in this sheet speaks for the provider
+    function onMessage(ev: MessageEvent) {
+      const frame = host.querySelector('iframe')
+      if (ev.origin !== page.origin || !frame || ev.source !== frame.contentWindow) return
+      const m = asRecord(ev.data)
+      if (m?.source !== CASHIER_MESSAGE) return
+      const msg = typeof m.msg === 'string' ? m.msg : ''
+      if (m.result === 'paid') finish({ ok: true })
+      else if (m.result === 'cancelled') {
+        ui.toast('已取消支付')
+        finish(fail('requestPayment:fail cancel', true))
+      } else if (m.result === 'failed') {
+        const why = msg || '支付失败'
+        ui.toast(why)
+        finish(fail('requestPayment:fail ' + why))
+      }
+    }
+    window.addEventListener('message', onMessage)
     const app = createApp({
       render: () =>
         h(Cashier, {
           show: show.value,
-          busy: busy.value,
+          src: page.src,
           title: PROVIDER_TITLES[provider],
-          provider,
-          amount: info.amount,
-          subject: info.subject,
-          merchant: info.merchant,
-          onConfirm: async () => {
-            if (busy.value || done) return
-            busy.value = true
-            let outcome: true | string
-            try {
-              outcome = await settle(provider, payRef)
-            } catch {
-              outcome = '网络异常，支付失败'
-            }
-            busy.value = false
-            if (outcome === true) finish({ ok: true })
-            else {
-              ui.toast(outcome)
-              finish(fail('requestPayment:fail ' + outcome))
-            }
-          },
-          onCancel: () => {
-            if (busy.value) return
-            ui.toast('已取消支付')
-            finish(fail('requestPayment:fail cancel', true))
-          },
         }),
     })
     app.mount(host)
@@ -111,15 +98,15 @@ export async function sandboxRequestPayment(req: PaymentRequest): Promise<Paymen
     ui.toast('支付参数错误')
     return fail('requestPayment:fail invalid payment data')
   }
-  let info: PrepayInfo | string
+  let ready: true | string
   try {
-    info = await lookUp(req.provider, payRef)
+    ready = await lookUp(req.provider, payRef)
   } catch {
-    info = '网络异常，请稍后重试'
+    ready = '网络异常，请稍后重试'
   }
-  if (typeof info === 'string') {
-    ui.toast(info)
-    return fail('requestPayment:fail ' + info)
+  if (ready !== true) {
+    ui.toast(ready)
+    return fail('requestPayment:fail ' + ready)
   }
-  return showCashier(req.provider, payRef, info)
+  return showCashier(req.provider, payRef)
 }
