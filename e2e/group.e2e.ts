@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { useE2E } from './harness'
 import { SEED } from '../server/db/seed'
 import { GROUP_SEED } from '../server/rest/group'
+import { call, login } from '../server/testkit'
 
 /*
  * The group road: a group offer joined and paid, a sold-out and an ended offer, and the share
@@ -146,6 +147,37 @@ describe('the group road', () => {
     await expect.poll(() => line.count()).toBe(1)
     await expect.poll(() => line.locator('[data-testid="line-qty"]').inputValue()).toBe('3')
     expect(sold(GROUP_SEED.running.id)).toBe(before)
+  })
+
+  it('an unpaid join cancelled meanwhile: back on the offer page it shows what the service says now', async () => {
+    const p = await e.newPage()
+    await e.login(p)
+    db().prepare('DELETE FROM cart_items WHERE buyer_id = ?').run(SEED.buyers.demo)
+    const before = sold(GROUP_SEED.running.id)
+    await openOffer(p, GROUP_SEED.running.id)
+    const page = active(p)
+    await page.getByText(`已拼${before}盒`).waitFor()
+    await page.locator('[data-testid="spell-button"]', { hasText: '立即参团' }).click()
+    await p.locator('[data-testid="spell-confirm"]').click()
+    await p.waitForURL(/#\/pages_cart\/cartPay\/cartPay\?.*isSpell=true/)
+    await active(p).locator('[data-testid="payable"]', { hasText: /¥\d/ }).waitFor()
+    await active(p).locator('[data-testid="submit-order"]').click()
+    await p.waitForURL(/#\/pages_cart\/paying\/paying\?orderId=\d+/)
+    const orderId = new URL(p.url().replace('#', '')).searchParams.get('orderId')
+    expect(sold(GROUP_SEED.running.id)).toBe(before + 10)
+
+    // back on the offer: the order holds its place while it may still be paid
+    while (!/spellGroup/.test(p.url())) await p.goBack()
+    await active(p).getByText(`已拼${before + 10}盒`).waitFor()
+
+    // the buyer cancels the unpaid order (here on another device), looks at the rules and comes back
+    const other = await login(e.sandbox.app)
+    expect((await call(e.sandbox.app, 'com.kzmw.h5.order.cancelOrder', { orderId }, other)).code).toBe(1)
+    expect(sold(GROUP_SEED.running.id)).toBe(before)
+    await active(p).locator('[data-testid="rule-row"]').click()
+    await p.waitForURL(/spellRule/)
+    await p.goBack()
+    await active(p).getByText(`已拼${before}盒`).waitFor()
   })
 
   it('采购记录 of 31 purchases: the first page does not fill the screen, so the next one comes by itself; the end says "没有更多了"', async () => {
