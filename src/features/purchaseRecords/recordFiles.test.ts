@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import { buildLedger, type ProductFacts } from './ledger'
 import { ORDER_COLUMNS, ORDER_SHEET, RECORD_COLUMNS, RECORD_SHEET, csvBlob, recordCsv, recordFileName } from './recordFiles'
-import { writeWorkbook } from './writeWorkbook'
+// what the page's worker runs
+import { workbookBlob as writeWorkbook } from './workbookZip'
 
 const at = (day: string) => new Date(`${day}T09:30:00`).getTime()
 const facts = new Map<string, ProductFacts | null>([

@@ -1,6 +1,6 @@
 /**
- * The record spreadsheet as a file: written in a worker of the app's own where the browser has
- * workers (the page stays live), else here. The writer is fetched only on the tap that needs it.
+ * The record spreadsheet as a file, written in a worker of the app's own so the page stays live;
+ * the writer is fetched only on the tap that needs it.
  */
 import { toRaw } from 'vue'
 import type { Ledger } from './ledger'
@@ -9,7 +9,6 @@ import type { FileHeading } from './recordFiles'
 export async function writeWorkbook(ledger: Ledger, heading: FileHeading): Promise<Blob> {
   // what the worker gets is copied: plain data only, no reactive wrappers
   const data = { ledger: toRaw(ledger), heading: { ...heading } }
-  if (typeof Worker !== 'function') return (await import('./workbookZip')).workbookBlob(data.ledger, data.heading)
   const worker = new Worker(new URL('./workbook.worker.ts', import.meta.url), { type: 'module' })
   try {
     return await new Promise<Blob>((resolve, reject) => {
