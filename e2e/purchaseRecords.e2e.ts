@@ -81,7 +81,7 @@ describe('purchase statistics', () => {
     await p.waitForURL(/purchaseStats/)
     // the list of that product's orders is still there to open the next one
     await sheet.waitFor()
-    await active(p).locator('.van-popup__close-icon').click()
+    await active(p).locator('.q-popup').getByRole('button', { name: '关闭' }).click()
     await sheet.waitFor({ state: 'hidden' })
 
     // the spreadsheet: heading, a row per lot, totals equal to the sandbox's
