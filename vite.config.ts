@@ -156,10 +156,10 @@ export function bootScript(links: Record<string, string[][]>, more: string | nul
 
 /**
  * The home's early start (src/early.ts) as one classic script with its own copy of the little it
- * needs (session record, signature, the fetch transport): the boot script runs it when the visit
- * opens at the home, so the home's first calls leave while the entry is still arriving. Built on
- * its own so that the entry stays one file for every visit (a shared chunk would be one more
- * request for the login page too); the entry takes the calls over through a global slot.
+ * needs (session record, signature, the fetch transport), written into the page: it sends the
+ * home's first calls when the visit opens at the home with a session (and nothing otherwise), so
+ * they leave while the entry is still arriving. Built on its own so that the entry stays the same
+ * for every visit; the entry takes the calls over through a global slot.
  */
 export async function buildEarlyStart(mode: string): Promise<string> {
   const { build } = await import('vite')
@@ -179,23 +179,36 @@ export async function buildEarlyStart(mode: string): Promise<string> {
   return first.output.find((o) => o.type === 'chunk')?.code ?? ''
 }
 
-let earlyFile: { fileName: string; source: string } | null = null
+let earlySource = ''
 let buildMode = 'production'
 let deepFile: { fileName: string; source: string } | null = null
 
 /**
  * The boot script goes into the page itself, right after the entry's tag: the entry is asked for
  * first (on the page's own, already open connection) and the first page's files a moment later, in
- * the same parse, with no request for the boot script. The policy allows exactly this script by
- * its hash, so it stays as strict as `script-src 'self'`.
+ * the same parse, with no request for the boot script. The policy allows exactly these scripts by
+ * their hashes, so it stays as strict as `script-src 'self'`. Several sources are written in order.
  */
-export function inlineBootScript(html: string, source: string): string {
-  const hash = `'sha256-${createHash('sha256').update(source).digest('base64')}'`
+export function inlineBootScript(html: string, ...sources: string[]): string {
+  const hashes = sources.map((source) => {
+    if (source.includes('</script')) throw new Error('index.html: an inline script must not hold a closing script tag')
+    return `'sha256-${createHash('sha256').update(source).digest('base64')}'`
+  })
   const entryTag = /(<script type="module"[^>]*><\/script>)/
   if (!entryTag.test(html)) throw new Error('index.html: the entry script tag was not found')
   return html
-    .replace(/(script-src 'self'[^;"]*)/, `$1 ${hash}`)
-    .replace(entryTag, (tag) => `${tag}\n    <script>${source}</script>`)
+    .replace(/(script-src 'self'[^;"]*)/, `$1 ${hashes.join(' ')}`)
+    .replace(entryTag, (tag) => [tag, ...sources.map((source) => `    <script>${source}</script>`)].join('\n'))
+}
+
+/**
+ * The home's own style sheets as links at the end of the head: the page's light pass writes them
+ * into the page like the entry's, so a visit that opens at the home asks for one file less on its
+ * way to the first banner (a few KB more in every visit's page).
+ */
+export function linkFirstStyles(html: string, files: readonly string[]): string {
+  if (!files.length) return html
+  return html.replace('</head>', files.map((f) => `  <link rel="stylesheet" href="${f}">\n`).join('') + '</head>')
 }
 
 const preloadFirstPage: Plugin = {
@@ -205,9 +218,7 @@ const preloadFirstPage: Plugin = {
     buildMode = config.mode
   },
   async buildStart() {
-    const source = await buildEarlyStart(buildMode)
-    const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
-    earlyFile = { fileName: `assets/early-start-${hash}.js`, source }
+    earlySource = (await buildEarlyStart(buildMode)).trim()
   },
   transformIndexHtml: {
     order: 'post',
@@ -218,21 +229,24 @@ const preloadFirstPage: Plugin = {
       // the pages that outside links open, in a script of their own that only their visits fetch
       const deepSource = bootScript(Object.fromEntries(Object.entries(OUTSIDE_PAGES).map(([p, file]) => [p, pagePreloads(bundle, file)])))
       deepFile = { fileName: `assets/first-deep-${createHash('sha256').update(deepSource).digest('base64url').slice(0, 8)}.js`, source: deepSource }
+      const home = pagePreloads(bundle, FIRST_PAGES.home)
+      const homeStyles = home.filter((x) => x[2] === 'style').map((x) => x[1])
       const source = bootScript(
         {
           login: [...pagePreloads(bundle, FIRST_PAGES.login), ...pictures('login')],
-          // the early start first, so that its calls are asked for before the page's chunks
-          home: [...(earlyFile ? [['script', '/' + earlyFile.fileName, '']] : []), ...pagePreloads(bundle, FIRST_PAGES.home), ...pictures('home')],
+          home: [...home.filter((x) => x[2] !== 'style'), ...pictures('home')],
         },
         '/' + deepFile.fileName,
       )
-      return inlineBootScript(html, source)
+      // the home's early start is written into the page before the boot script, so that its calls
+      // are asked for first, with no request of its own (it does nothing on a visit that opens
+      // elsewhere or without a session)
+      return linkFirstStyles(inlineBootScript(html, ...(earlySource ? [earlySource] : []), source), homeStyles)
     },
   },
   generateBundle: {
     order: 'post',
     handler() {
-      if (earlyFile) this.emitFile({ type: 'asset', fileName: earlyFile.fileName, source: earlyFile.source })
       if (deepFile) this.emitFile({ type: 'asset', fileName: deepFile.fileName, source: deepFile.source })
     },
   },
@@ -380,11 +394,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     modulePreload: { polyfill: false },
     manifest: true,
-    // a page's tiny shared pieces are merged into fewer chunks: each file costs a request. Merged
-    // pieces can land in a chunk another page needs too: at 4000 the home and login pulled 7–11 KB
-    // of other pages' code; 2500 keeps their bytes as unmerged with half the files (re-check with
-    // the first-visit section of the benchmark when it moves)
-    rollupOptions: { output: { experimentalMinChunkSize: 2500 } },
+    // only the tiniest shared pieces are merged: each file still costs its headers (~250 B), but a
+    // merge can land in the entry, which every visit fetches (at 2500 the home and login carried
+    // 2–3 KB brotli of other pages' code in it; at 1000 they carry about as many bytes as unmerged,
+    // headers counted, in fewer files)
+    rollupOptions: { output: { experimentalMinChunkSize: 1000 } },
   },
   server: {
     host: '127.0.0.1',

@@ -38,7 +38,7 @@ describe('a first visit', () => {
     await page.close()
   })
 
-  it('a visit at the home fetches no style sheet for the small shared parts: the page itself styles them', async () => {
+  it("a visit at the home fetches no style sheet for its first screen: the page itself styles the shared parts and the home", async () => {
     const page = await e.newPage()
     await e.login(page)
     const again = await page.context().newPage()
@@ -50,12 +50,15 @@ describe('a first visit', () => {
     await again.locator('[data-testid="home-store"]').waitFor()
     // (the floors below the first screen bring their own later, at their own pace)
     expect(sheets.filter((p) => /\/(loadFailed|scanButton|coupon|floorsWaiting)-[\w-]+\.css$/.test(p))).toEqual([])
-    expect(sheets.filter((p) => /\/home-[\w-]+\.css$/.test(p))).toHaveLength(1)
-    // the app's own sheet is in the page: not asked for again by a later chunk (the floors)
+    expect(sheets.filter((p) => /\/home-[\w-]+\.css$/.test(p))).toEqual([])
+    // the app's own sheet and the home's are in the page: not asked for again by a later chunk (the floors)
     await again.locator('[data-testid="floor-card"]').first().waitFor()
-    const own = await again.locator('link[rel="stylesheet"][disabled]').getAttribute('href')
-    expect(own).toMatch(/^\/assets\/index-[\w-]+\.css$/)
-    expect(sheets).not.toContain(own)
+    const own = await again.locator('link[rel="stylesheet"][disabled]').evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''))
+    expect(own).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/), expect.stringMatching(/^\/assets\/home-[\w-]+\.css$/)])
+    expect(sheets.filter((p) => own.includes(p))).toEqual([])
+    expect(await again.locator('[data-testid="home-store"]').evaluate((el) => [getComputedStyle(el).display, getComputedStyle(el).height])).toEqual(['flex', '76px'])
+    // the tab bar's icons come once the first banner has shown
+    await expect.poll(() => again.locator('.q-tabbar img').evaluateAll((imgs) => imgs.map((i) => !!i.getAttribute('src') && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 5000 }).toEqual([true, true, true, true])
     // and they are styled: the scan button keeps its size
     expect(await again.locator('button[aria-label="扫一扫"]').evaluate((b) => [getComputedStyle(b).width, getComputedStyle(b).height])).toEqual(['40px', '34px'])
     await page.close()

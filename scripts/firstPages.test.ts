@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { FIRST_PAGES, FIRST_PICTURES, OUTSIDE_PAGES, bootScript, inlineBootScript, lightenPage, pagePreloads } from '../vite.config.ts'
+import { FIRST_PAGES, FIRST_PICTURES, OUTSIDE_PAGES, bootScript, inlineBootScript, lightenPage, linkFirstStyles, pagePreloads } from '../vite.config.ts'
 import { PAGES } from '../src/app/pages.ts'
 
 const chunk = (fileName: string, imports: string[] = [], extra: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set<string>() }, ...extra })
@@ -164,6 +164,23 @@ describe('the boot script in the page', () => {
     const hash = createHash('sha256').update(source).digest('base64')
     expect(html).toContain(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'"`)
     expect(html).not.toContain('unsafe-inline')
+  })
+
+  it("writes the home's early start and the boot script in that order, each allowed by its own hash", () => {
+    const early = 'early("首页")'
+    const boot = 'boot()'
+    const html = inlineBootScript(page, early, boot)
+    expect([...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])).toEqual([early, boot])
+    const hash = (x: string) => `'sha256-${createHash('sha256').update(x).digest('base64')}'`
+    expect(html).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash(early)} ${hash(boot)}"`)
+    expect(() => inlineBootScript(page, 'a("</script>")')).toThrow(/closing script tag/)
+  })
+
+  it("links the home's style sheets at the end of the head, after the scripts, where the light pass writes them into the page", () => {
+    const html = linkFirstStyles(inlineBootScript(page, 'boot()'), ['/assets/home-1.css'])
+    expect(html.indexOf('<link rel="stylesheet" href="/assets/home-1.css">')).toBeGreaterThan(html.lastIndexOf('</script>'))
+    expect(lightenPage(html, { 'assets/home-1.css': '.h{}', 'assets/index-1.css': '.i{}' })).toMatch(/<style>\.i\{\}<\/style>[\s\S]*<style>\.h\{\}<\/style><link rel="stylesheet" href="\/assets\/home-1.css" disabled>\s*<\/head>/)
+    expect(linkFirstStyles(page, [])).toBe(page)
   })
 
   it('a page without the entry tag is a build error, not a page without its first files', () => {

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './app/host/app.css'
 import { initAppGlobals, refreshSystemFacts, appGlobals } from './app/globals'
@@ -24,7 +23,6 @@ applyTextSize(largeTextOn())
 const facts = refreshSystemFacts()
 
 const app = createApp(App)
-app.use(createPinia())
 // a fault in one page is logged, not allowed to blank the app
 app.config.errorHandler = (err) => console.error(err)
 // A visit without an address starts at the page the launch page would send it to (login, or the

@@ -4,6 +4,9 @@
  */
 import { asText } from './loose'
 
+// the first screens' texts live apart, so that the home does not fetch this whole module for them
+export { handleHtml, statusFilter, type CouponTerms, type PromotedItem } from './promotionText'
+
 // ---------------------------------------------------------------------------------------------
 // Decimal texts
 
@@ -215,19 +218,6 @@ export function toHideCard(card: unknown): string {
   // an empty text would otherwise ask for -1 groups
   const k = Math.max(0, Number.isInteger(n) ? n - 1 : Math.floor(n))
   return '**** '.repeat(k) + s.slice(4 * k)
-}
-
-export interface CouponTerms {
-  usingThresholdStr?: string | number | null
-  couponValueStr?: string | number | null
-}
-
-/** "满100减10,满200减30" */
-export function handleHtml(list: unknown): string {
-  if (!Array.isArray(list)) return ''
-  return list
-    .map((c: CouponTerms | null | undefined) => '满' + asText(c?.usingThresholdStr) + '减' + asText(c?.couponValueStr))
-    .join(',')
 }
 
 /** Every match of the pattern replaced; a pattern that is not a valid expression changes nothing. */
@@ -455,26 +445,6 @@ export function statusFilter1(code: unknown): string | undefined {
   else return undefined
   if (n === 0) return ''
   return Object.prototype.hasOwnProperty.call(PROMOTION_KIND, n) ? PROMOTION_KIND[n] : undefined
-}
-
-interface PromotionEntry {
-  newDeclarations?: unknown[] | null
-}
-export interface PromotedItem {
-  promotionList?: PromotionEntry[] | null
-  promotions?: PromotionEntry[] | null
-  [k: string]: unknown
-}
-
-/** The promotion line of a product card: its first declaration, else the store's delivery text. */
-export function statusFilter(kind: string, item: PromotedItem | null | undefined, fallback?: string | null): string | undefined {
-  let list: PromotionEntry[] | null | undefined
-  if (kind === 'home') list = item?.promotionList
-  else if (kind === 'search') list = item?.promotions
-  else return undefined
-  const first = Array.isArray(list) && list.length > 0 ? list[0]?.newDeclarations?.[0] : undefined
-  if (first !== undefined && first !== null && first !== '') return String(first)
-  return fallback ? fallback : undefined
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -30,15 +30,8 @@ export function couponValidity(
   return '领券后' + asText(c.fixedDays) + '天有效'
 }
 
-/** The buyer already holds this coupon (`isReceived` 1 in the answer): shown marked, not offered. */
-export function isHeld(c: { isReceived?: unknown } | null | undefined): boolean {
-  return String(c?.isReceived ?? '') === '1'
-}
-
-/** The button of a coupon on offer: "立即领取", or "已领取" for one the buyer holds. */
-export function offerButton(c: { isReceived?: unknown } | null | undefined): CouponBtn {
-  return isHeld(c) ? 'gotbtn' : 'getbtn'
-}
+// the home's coupon strip reads these before the card's own code (and its date filters) has come
+export { isHeld, offerButton } from './offer'
 
 export function buttonText(btn: unknown): string {
   return COUPON_BUTTONS[btn as CouponBtn] ?? COUPON_BUTTONS.getbtn
