@@ -13,7 +13,7 @@ export default [
     rules: { 'vue/no-v-html': 'error', 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
   },
   {
-    files: ['src/components/richText/richText.vue'],
+    files: ['src/components/richText/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
 ]

@@ -75,18 +75,18 @@ const precompress: Plugin = {
 // The pages a visit starts on: the login page for a new buyer, the home tab for a returning one.
 // A tiny script, fetched alongside the entry, names the chunks of the page this visit will start
 // on, so the browser fetches them in parallel with the entry instead of after the entry has run.
-export const FIRST_PAGES = { login: 'src/pages_my/login/login.vue', home: 'src/pages/home/home.vue' }
+export const FIRST_PAGES = { login: 'src/features/account/login/LoginPage.vue', home: 'src/features/catalogue/home/HomePage.vue' }
 // The pages that links from outside the app open at: shared product and group links, the search
 // of a shared keyword, the cart and the orders (payment returns, reminders). Not every page of the
 // table: the whole table would add ~2.7 KB brotli to every visit, the login's too.
 // Page path -> the file behind it (the page table's loaders name the same files).
 export const OUTSIDE_PAGES: Record<string, string> = {
-  'pages_home/merchDetail/merchDetail': 'src/pages_home/merchDetail/merchDetail.vue',
-  'pages_home/spellGroup/spellGroup': 'src/pages_home/spellGroup/spellGroup.vue',
-  'pages_home/merchSearch/merchSearch': 'src/pages_home/merchSearch/merchSearch.vue',
-  'pages/cart/cart': 'src/pages/cart/cart.vue',
-  'pages_my/orderList/orderList': 'src/pages_my/orderList/orderList.vue',
-  'pages_cart/orderDetail/orderDetail': 'src/pages_cart/orderDetail/orderDetail.vue',
+  'pages_home/merchDetail/merchDetail': 'src/features/catalogue/productDetail/ProductDetailPage.vue',
+  'pages_home/spellGroup/spellGroup': 'src/features/groupBuy/groupOffer/GroupOfferPage.vue',
+  'pages_home/merchSearch/merchSearch': 'src/features/catalogue/search/SearchPage.vue',
+  'pages/cart/cart': 'src/features/cart/cart/CartPage.vue',
+  'pages_my/orderList/orderList': 'src/features/orders/orderList/OrderListPage.vue',
+  'pages_cart/orderDetail/orderDetail': 'src/features/orders/orderDetail/OrderDetailPage.vue',
 }
 // The largest picture of a first page whose address is fixed (the login page's title), asked for
 // alongside the entry instead of after the page's code has drawn it. The home's first banner comes

@@ -24,11 +24,11 @@ const harness: Plugin = {
     if (id !== '\0' + HARNESS_ID) return undefined
     return `
       import { createApp, h, ref, nextTick, provide } from 'vue'
-      import RichText from '/src/components/richText/richText.vue'
-      import WebView from '/src/pages/webView/webView.vue'
+      import RichText from '/src/components/richText/RichText.vue'
+      import WebView from '/src/app/webView/WebViewPage.vue'
       import { setBrowserImpl } from '/src/platform/browser.ts'
-      import { PAGE_CTX } from '/src/platform/lifecycle.ts'
-      import { navigateTo, navState } from '/src/platform/navigation.ts'
+      import { PAGE_CTX } from '/src/router/pageHooks.ts'
+      import { navigateTo, navState } from '/src/router/pageStack.ts'
       const opened = []
       setBrowserImpl({ open: (u) => opened.push(u), origin: () => location.origin })
       if (location.search === '?webview') {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { useE2E } from './harness'
-import { PAGES } from '../src/app/pages'
+import { PAGES } from '../src/router/pageTable'
 
 const e = useE2E()
 

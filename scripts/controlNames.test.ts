@@ -40,7 +40,7 @@ const pressable = (n: ElementNode) =>
     n.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'on' && p.arg?.type === NodeTypes.SIMPLE_EXPRESSION && p.arg.content === 'click'))
 
 /** Containers whose click only routes taps to what is inside them (links in server HTML). */
-const ROUTERS = new Set(['src/components/richText/richText.vue'])
+const ROUTERS = new Set(['src/components/richText/RichText.vue'])
 
 function findings(file: string, source = readFileSync(file, 'utf8')) {
   const { descriptor } = parse(source, { filename: file })
@@ -61,7 +61,7 @@ function findings(file: string, source = readFileSync(file, 'utf8')) {
 const files = vueFiles('src').map((f) => f.split('\\').join('/'))
 
 it('finds the pages and shared components', () => {
-  expect(files).toContain('src/components/cartButton/cartButton.vue')
+  expect(files).toContain('src/features/catalogue/components/CartButton.vue')
   expect(files.length).toBeGreaterThan(40)
 })
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { FIRST_PAGES, FIRST_PICTURES, OUTSIDE_PAGES, bootScript, inlineBootScript, lightenPage, linkFirstStyles, pagePreloads } from '../vite.config.ts'
-import { PAGES } from '../src/app/pages.ts'
+import { PAGES } from '../src/router/pageTable.ts'
 
 const chunk = (fileName: string, imports: string[] = [], extra: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set<string>() }, ...extra })
 

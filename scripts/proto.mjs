@@ -9,9 +9,9 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-export const PROTO = join(ROOT, 'src/lib/websocket/protocol.proto')
-export const OUT_JS = join(ROOT, 'src/lib/websocket/protocol.js')
-export const OUT_DTS = join(ROOT, 'src/lib/websocket/protocol.d.ts')
+export const PROTO = join(ROOT, 'src/features/chat/socket/protocol.proto')
+export const OUT_JS = join(ROOT, 'src/features/chat/socket/protocol.js')
+export const OUT_DTS = join(ROOT, 'src/features/chat/socket/protocol.d.ts')
 
 const bin = (name) => join(ROOT, 'node_modules/.bin', name)
 

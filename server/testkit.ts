@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { md5 } from 'js-md5'
-import { sign } from '../src/api/sign.ts'
+import { sign } from '../src/service/sign.ts'
 import { loadSignKey } from './config.ts'
 
 export type Rec = Record<string, unknown>

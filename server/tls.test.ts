@@ -9,7 +9,7 @@ import WebSocket from 'ws'
 import { startSandbox, type StartedSandbox } from './index.ts'
 import { call, login } from './testkit.ts'
 import { covers, httpsWanted, sandboxCertificate, spkiHash, type SandboxCertificate } from './tls.ts'
-import { protocol } from '../src/lib/websocket/protocol.js'
+import { protocol } from '../src/features/chat/socket/protocol.js'
 
 const dirs: string[] = []
 const tempDir = () => {

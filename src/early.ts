@@ -4,10 +4,10 @@
  * it sends the home's first calls, and asks for the first banner, while the entry is still
  * arriving. The entry takes the calls over (see app/host/earlyStart).
  */
-import { loadSessionRecord } from './app/session'
+import { loadSessionRecord } from './session/sessionRecord'
 import { homeIsFirst, pathOfHash } from './app/host/firstPage'
 import { appVersion } from './platform/system'
-import { sendEarlyHome } from './app/host/earlyStart'
+import { sendEarlyHome } from './features/catalogue/home/earlyStart'
 
 const user = loadSessionRecord()
 // the version travels as the request layer's would: empty when the platform cannot tell it

@@ -1,7 +1,7 @@
 // Each page's own chunk, and what it adds to the start and the home tab.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { PAGES } from '../../src/app/pages'
+import { PAGES } from '../../src/router/pageTable'
 import { dist, gz, kb, type BenchSection } from './kit'
 
 type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }>
@@ -17,7 +17,7 @@ export function pageChunks() {
   }
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
   // what a logged-in buyer has loaded before opening any other page: the start and the home tab
-  const atStart = reach('src/pages/home/home.vue', reach(entry))
+  const atStart = reach('src/features/catalogue/home/HomePage.vue', reach(entry))
   const size = (keys: Iterable<string>) => {
     let js = 0
     let css = 0
@@ -27,13 +27,16 @@ export function pageChunks() {
     }
     return { js, css }
   }
+  // the page behind each file, as the host's table of page files names them
+  const pageOf = new Map([...readFileSync('src/app/pageFiles.ts', 'utf8').matchAll(/'([^']+)': \(\) => import\('@\/([^']+)'\)/g)].map((m) => ['src/' + m[2], m[1]]))
+  if (pageOf.size < PAGES.length) throw new Error(`page files: ${pageOf.size} of ${PAGES.length} pages found in src/app/pageFiles.ts`)
   const rows: Array<{ page: string; js: number; css: number; withDeps: number }> = []
   for (const src of Object.keys(manifest)) {
-    const mm = /^src\/(pages[^/]*\/[^/]+\/[^/]+)\.vue$/.exec(src)
-    if (!mm || !PAGES.some((p) => p.path === mm[1])) continue
+    const page = pageOf.get(src)
+    if (!page) continue
     const own = size([src])
     const extra = size([...reach(src)].filter((k) => !atStart.has(k)))
-    rows.push({ page: mm[1], js: own.js, css: own.css, withDeps: extra.js + extra.css })
+    rows.push({ page, js: own.js, css: own.css, withDeps: extra.js + extra.css })
   }
   return rows.sort((a, b) => b.js + b.css - (a.js + a.css))
 }

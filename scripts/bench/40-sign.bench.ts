@@ -1,5 +1,5 @@
 // The signing time of one call.
-import { sign } from '../../src/api/sign'
+import { sign } from '../../src/service/sign'
 import type { BenchSection } from './kit'
 
 function signMedian() {

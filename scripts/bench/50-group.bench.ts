@@ -23,8 +23,8 @@ const section: BenchSection = async (b) => {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
   const drawing = Object.keys(manifest).filter((k) => /sharePoster|node_modules\/qrcode\//.test(k))
-  const withHome = staticReach(manifest, 'src/pages/home/home.vue', staticReach(manifest, entry))
-  const withPage = staticReach(manifest, 'src/pages_home/spellGroup/spellGroup.vue')
+  const withHome = staticReach(manifest, 'src/features/catalogue/home/HomePage.vue', staticReach(manifest, entry))
+  const withPage = staticReach(manifest, 'src/features/groupBuy/groupOffer/GroupOfferPage.vue')
   const leaked = drawing.filter((k) => withHome.has(k) || withPage.has(k))
   b.out(`QR and canvas code (${drawing.length} chunk(s)) loaded with the home or the page itself: ${leaked.length ? leaked.join(', ') : 'none (only when a share sheet opens)'}`)
 

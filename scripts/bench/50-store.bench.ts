@@ -1,6 +1,6 @@
 // The store application: its page chunk, that the home never loads it, and the sandbox's text
 // recognition of a demo licence (Tesseract, on the server side; the page shows "上传中" meanwhile).
-import { sign } from '../../src/api/sign'
+import { sign } from '../../src/service/sign'
 import { loadSignKey } from '../../server/config'
 import { pageChunks } from './30-chunks.bench'
 import { kb, median, type BenchSection } from './kit'

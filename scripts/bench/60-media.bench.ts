@@ -21,7 +21,7 @@ function inStart(marker: string): boolean {
     for (const i of manifest[key]?.imports ?? []) reach(i)
   }
   reach(Object.keys(manifest).find((k) => manifest[k].isEntry) as string)
-  reach('src/pages/home/home.vue')
+  reach('src/features/catalogue/home/HomePage.vue')
   return [...seen].some((k) => readFileSync(join(dist, manifest[k].file), 'utf8').includes(marker))
 }
 

@@ -14,7 +14,7 @@ const section: BenchSection = async (b) => {
   await page.goto(b.base + '/#/pages/home/home')
   await page.reload()
   await page.waitForLoadState('networkidle')
-  const homeLoadedChat = requested.some((u) => /\/assets\/chat-[^/]*\.js$/.test(u))
+  const homeLoadedChat = requested.some((u) => /\/assets\/ChatPage-[^/]*\.js$/.test(u))
   b.out(`home loads the chat chunk: ${homeLoadedChat ? 'yes (fault)' : 'no'}`)
   await page.goto(b.base + '/#/' + CHAT)
   await page.reload()

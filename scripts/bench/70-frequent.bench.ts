@@ -1,6 +1,6 @@
 // The frequent-purchase list: building it from 300 orders of 5 lines once the answers are in, and
 // how many order pages an update from the newest orders reads.
-import { aggregate, merge } from '../../src/pages_my/frequent/frequentList'
+import { aggregate, merge } from '../../src/features/orders/frequent/frequentList'
 import type { BenchSection } from './kit'
 
 const DAY = 86400000

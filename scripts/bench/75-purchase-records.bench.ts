@@ -21,7 +21,7 @@ function sizes(b: Parameters<BenchSection>[0]) {
     return seen
   }
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
-  const atStart = reach('src/pages/home/home.vue', reach(entry))
+  const atStart = reach('src/features/catalogue/home/HomePage.vue', reach(entry))
   const page = manifest[PAGE]
   if (!page) return b.out('purchase statistics: page chunk not found in the build')
   const own = gz(join(dist, page.file)) + (page.css ?? []).reduce((n, c) => n + gz(join(dist, c)), 0)

@@ -13,7 +13,7 @@ const section: BenchSection = async (b) => {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
   const reader = manifest['src/platform/scanner-zxing.ts']?.file
   const wasm = Object.values(manifest).find((m) => m.file.endsWith('.wasm'))?.file
-  const scanPage = manifest['src/pages_home/scan/scan.vue']?.file
+  const scanPage = manifest['src/features/catalogue/scan/ScanPage.vue']?.file
   if (!reader || !wasm || !scanPage) {
     b.out('scanner: the reader chunk, its .wasm or the scanner page is missing from the build')
     return
@@ -26,7 +26,7 @@ const section: BenchSection = async (b) => {
     for (const i of manifest[key]?.imports ?? []) reach(i)
   }
   reach(Object.keys(manifest).find((k) => manifest[k].isEntry) as string)
-  reach('src/pages/home/home.vue')
+  reach('src/features/catalogue/home/HomePage.vue')
   const startFiles = [...seen].map((k) => manifest[k].file)
   const firstPage = readFileSync(join(dist, 'index.html'), 'utf8').match(/assets\/first-page-[\w-]+\.js/)?.[0]
   const firstList = firstPage ? readFileSync(join(dist, firstPage), 'utf8') : ''

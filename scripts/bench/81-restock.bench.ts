@@ -25,11 +25,11 @@ const section: BenchSection = async (b) => {
     return seen
   }
   // the scanner page's chunk and the chunks only it brings (the shared start and the reader aside)
-  const atStart = reach('src/pages/home/home.vue', reach(entry))
+  const atStart = reach('src/features/catalogue/home/HomePage.vue', reach(entry))
   const own = (src: string) => [...reach(src)].filter((k) => !atStart.has(k)).reduce((n, k) => n + gz(join(dist, manifest[k].file)) + (manifest[k].css ?? []).reduce((a, c) => a + gz(join(dist, c)), 0), 0)
   b.out(
-    `scanner page: its chunk with what only it brings ${kb(own('src/pages_home/scan/scan.vue'))} gzip (budget 20 KB, the reader's WebAssembly aside); ` +
-      `restock list page ${kb(own('src/features/restock/RestockPage.vue'))}; mine page ${kb(own('src/pages/my/my.vue'))}`,
+    `scanner page: its chunk with what only it brings ${kb(own('src/features/catalogue/scan/ScanPage.vue'))} gzip (budget 20 KB, the reader's WebAssembly aside); ` +
+      `restock list page ${kb(own('src/features/restock/RestockPage.vue'))}; mine page ${kb(own('src/features/account/mine/MinePage.vue'))}`,
   )
 
   // a shelf of boxes in front of the fake camera, at the camera's size: each box three quarters of a

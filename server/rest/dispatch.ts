@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import { sign } from '../../src/api/sign.ts'
+import { sign } from '../../src/service/sign.ts'
 import { BadInput, Params, hasControlChars, holdsControlChars, type RawParams } from './params.ts'
 import type { Answer, Area, DB, Handler, OpContext, Preparer, SandboxConfig, Session } from './types.ts'
 import type { Limiter, LimitName } from '../limits.ts'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
-import { sign } from '../../src/api/sign.ts'
+import { sign } from '../../src/service/sign.ts'
 import { buildSandbox, type Sandbox } from '../index.ts'
 import { call, login, signKey, type Rec } from '../testkit.ts'
 import { gifPicture, jpegHeader, pngPicture, webpHeader } from '../testPictures.ts'

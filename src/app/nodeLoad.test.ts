@@ -4,8 +4,8 @@ import { it, expect } from 'vitest'
 // web implementations that bring Vant's stylesheets are loaded only on first use in a browser.
 const WEB_ONLY = ['/src/platform/ui-web.ts', '/src/platform/payment-sandbox.ts', '/src/platform/media-preview.ts', '/src/platform/share-sheet.ts']
 
-it('platform, lib, api and app modules load without a browser', async () => {
-  const mods = import.meta.glob(['/src/platform/*.ts', '/src/lib/*.ts', '/src/api/**/*.ts', '/src/app/*.ts', '!**/*.test.ts'])
+it('platform, lib, service, session, router, area call and app modules load without a browser', async () => {
+  const mods = import.meta.glob(['/src/platform/*.ts', '/src/lib/*.ts', '/src/service/*.ts', '/src/session/*.ts', '/src/router/*.ts', '/src/features/*/calls.ts', '/src/features/*/*Calls.ts', '/src/app/*.ts', '!**/*.test.ts'])
   const failed: string[] = []
   for (const [path, load] of Object.entries(mods)) {
     if (WEB_ONLY.includes(path)) continue

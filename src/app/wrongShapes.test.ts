@@ -1,11 +1,11 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { setTransport, HttpError, type HttpResponse } from '../platform/http'
-import { resetRequestLayer } from '../api/request'
-import { resetNavigation, navigateTo } from '../platform/navigation'
-import { appGlobals } from './globals'
+import { resetRequestLayer } from '../service/request'
+import { resetNavigation, navigateTo } from '../router/pageStack'
+import { appGlobals } from '../session/appGlobals'
 import { setStorageBackend, storage } from '../platform/storage'
-import { createMyModel } from '../pages/my/my'
-import { createAddressModel } from '../pages_my/address/address'
+import { createMyModel } from '@/features/account'
+import { createAddressModel } from '@/features/account'
 import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 
 // Each answer shape goes through the real request layer to a page model: the page stays and shows

@@ -2,10 +2,10 @@
  * The common ground of the page model tests: a fresh request layer and page stack, a logged-in
  * demo session, a fake service answering by `method` and a fake ui recording what was shown.
  */
-import { appGlobals } from '@/app/globals'
-import type { SessionRecord } from '@/app/session'
-import { resetRequestLayer } from '@/api/request'
-import { navState, resetNavigation } from '@/platform/navigation'
+import { appGlobals } from '@/session/appGlobals'
+import type { SessionRecord } from '@/session/sessionRecord'
+import { resetRequestLayer } from '@/service/request'
+import { navState, resetNavigation } from '@/router/pageStack'
 import { installFakeService, type FakeService } from './fakeService'
 import { installFakeUi, type FakeUi } from './fakeUi'
 

@@ -1,4 +1,4 @@
-import { isLoggedIn, type SessionRecord } from '../session'
+import { isLoggedIn, type SessionRecord } from '../../session/sessionRecord'
 
 export const ENTRY_PAGE = 'pages/pageindex/pageindex'
 export const HOME_PAGE = 'pages/home/home'

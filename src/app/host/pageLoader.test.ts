@@ -8,7 +8,7 @@ describe('page loader', () => {
   it('draws a page whose chunk has already run without an async step, and others through one', async () => {
     await preloadPage('pages_my/login/login')
     const login = pageComponent('pages_my/login/login')
-    expect(login).toBe((await import('@/pages_my/login/login.vue')).default)
+    expect(login).toBe((await import('@/features/account/login/LoginPage.vue')).default)
     // the same component every time, so a page drawn again is not rebuilt
     expect(pageComponent('pages_my/login/login')).toBe(login)
 

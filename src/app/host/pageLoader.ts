@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import { isPagePath } from '../pages'
+import { isPagePath } from '../../router/pageTable'
 import { PAGE_FILES, type PageLoader } from '../pageFiles'
 import PageMissing from './PageMissing.vue'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { usePageKit, type PageKit } from '@/testing/pageKit'
-import { resetRequestLayer } from '@/api/request'
+import { resetRequestLayer } from '@/service/request'
 import { Cancelled, GatherError, forgetGathered, gathered, gatherPeriod, LIST_PAGE_SIZE, type Progress } from './gatherOrders'
 import { buildLedger } from './ledger'
 

@@ -5,8 +5,9 @@
  * than its limit are in flight. What was read is kept for the session: the chart, the files and
  * a later period already covered read nothing twice.
  */
-import { getDetail, getOrderdetail, orderList } from '@/api/group'
-import { appGlobals } from '@/app/globals'
+import { getDetail } from '@/features/catalogue'
+import { getOrderdetail, orderList } from '@/features/orders'
+import { appGlobals } from '@/session/appGlobals'
 import { asList, asNumber, asText, recordOrEmpty, type Rec } from '@/lib/loose'
 import { factsOf, isPurchase, periodRange, type Period, type ProductFacts } from './ledger'
 

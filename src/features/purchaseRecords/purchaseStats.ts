@@ -3,8 +3,8 @@
  * failure with retry or a partial file), the ledger of what was gathered, and the two files.
  */
 import { computed, reactive, shallowRef } from 'vue'
-import { userCenter } from '@/api/group'
-import { appGlobals } from '@/app/globals'
+import { userCenter } from '@/features/account'
+import { appGlobals } from '@/session/appGlobals'
 import { asText, recordOrEmpty } from '@/lib/loose'
 import { saveFile } from '@/platform/files'
 import { storage } from '@/platform/storage'

@@ -3,8 +3,9 @@
  * search), the found product's rules of today from its detail, and adding a line to the cart.
  * Refusals are said on the line or in the summary, so the calls are quiet.
  */
-import { addCart, carNumber, getDetail, getProduct } from '@/api/group'
-import { appGlobals } from '@/app/globals'
+import { addCart, carNumber } from '@/features/cart'
+import { getDetail, getProduct } from '@/features/catalogue'
+import { appGlobals } from '@/session/appGlobals'
 import { asList, asNumber, asText, recordOrEmpty } from '@/lib/loose'
 import { todayOf, type Today } from '@/lib/quantityFit'
 import { network } from '@/platform/network'

@@ -4,3 +4,4 @@ export { restockStore } from './restockStore'
 
 /** The restock list page's public path. */
 export const RESTOCK_PAGE = 'pages_my/restock/restock'
+export { forgetRestockStores } from './restockStore'

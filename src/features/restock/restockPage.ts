@@ -4,7 +4,7 @@
  * that went in leave the list; the others stay and say why.
  */
 import { computed, reactive } from 'vue'
-import { comSetBadge } from '@/lib/common'
+import { setCartBadge } from '@/features/cart'
 import { fitQuantity, stepQuantity } from '@/lib/quantityFit'
 import { ui } from '@/platform/ui'
 import { addLineToCart, cartCount, todayOfProduct } from './calls'
@@ -154,7 +154,7 @@ export function useRestockPage(store: RestockStore = restockStore()) {
       await store.save()
       if (gone.length) {
         const n = await cartCount()
-        if (n !== null) comSetBadge(n)
+        if (n !== null) setCartBadge(n)
       }
     } finally {
       ui.hideLoading()

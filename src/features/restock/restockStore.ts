@@ -4,7 +4,7 @@
  * so a closed tab loses nothing. Lines read without network are looked up when it comes back.
  */
 import { reactive } from 'vue'
-import { appGlobals } from '@/app/globals'
+import { appGlobals } from '@/session/appGlobals'
 import { asText } from '@/lib/loose'
 import { keyval } from '@/platform/keyval'
 import { network } from '@/platform/network'

@@ -1,0 +1,68 @@
+import type { ServiceAnswer } from '../../service/request'
+import { orAbsent, orEmpty, rest, send, params } from '../../service/call'
+import type { Id, LooseRecord, Value } from '../../service/types'
+
+type Answer<T> = Promise<ServiceAnswer<T>>
+
+export interface OrderTopayParams {
+  openid?: Value
+  orderId: Id
+  payType: Value
+  transactionType?: Value
+  pinganOpenId?: Value
+  verifyCode?: Value
+  issInsCode?: Value
+  payCardType?: Value
+  requestId?: Value
+}
+
+export function orderTopay<T = any>(p: OrderTopayParams): Answer<T> {
+  return rest<T>('com.kzmw.h5.order.toPay', {
+    openid: orEmpty(p.openid, ''),
+    orderId: p.orderId,
+    payType: p.payType,
+    transactionType: p.transactionType,
+    pinganOpenId: orAbsent(p.pinganOpenId, ''),
+    verifyCode: orAbsent(p.verifyCode, ''),
+    issInsCode: orAbsent(p.issInsCode, ''),
+    payCardType: orAbsent(p.payCardType, ''),
+    requestId: orAbsent(p.requestId, ''),
+  })
+}
+
+export function isBalancePay<T = any>(payManey: Value): Answer<T> {
+  return rest<T>('com.kzmw.h5.pay.isBalancePay', { payManey })
+}
+
+export function getPayOrCashOutDynamicCode<T = any>(p: { orderId: Id; payAmt: Value; payType: Value }): Answer<T> {
+  return rest<T>('com.kzmw.h5.pay.getPayOrCashOutDynamicCode', { orderId: p.orderId, payAmt: p.payAmt, payType: p.payType })
+}
+
+export function yueConfirmPayment<T = any>(p: { orderId: Id; payType: Value; dynamicCode: Value; messageOrderNo: Value }): Answer<T> {
+  return rest<T>('com.kzmw.h5.pay.getmemberTranVerifyTextMsgs', {
+    orderId: p.orderId,
+    payType: p.payType,
+    dynamicCode: p.dynamicCode,
+    messageOrderNo: p.messageOrderNo,
+  })
+}
+
+export function getBindCard<T = any>(): Answer<T> {
+  return rest<T>('com.kzmw.h5.pharmacy.pinganPay.bind.info')
+}
+
+export function cardCreatePayment<T = any>(p: { orderId?: Value; witnessOrderId?: Value }): Answer<T> {
+  return rest<T>('com.kzmw.h5.pharmacy.payment.createPayment', {
+    orderId: orAbsent(p.orderId, ''),
+    witnessOrderId: orAbsent(p.witnessOrderId, ''),
+  })
+}
+
+export function sendSMS<T = any>(p: { requestId: Value; pinganOpenId: Value }): Answer<T> {
+  return rest<T>('com.kzmw.h5.pharmacy.pinganPay.sendSMS', { requestId: p.requestId, pinganOpenId: p.pinganOpenId })
+}
+
+/** The caller's record is the whole call, its server method included. */
+export function paymentServiceMoney<T = any>(p: LooseRecord & { method: string }): Answer<T> {
+  return send<T>(params(p))
+}

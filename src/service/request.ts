@@ -1,0 +1,113 @@
+import { sign as signRecord, type ParamRecord } from './sign'
+import { currentEnv, SignKey } from '../config'
+import { appGlobals } from '../session/appGlobals'
+import { envelopeOf, sendSigned, signedParams, type RequestDesc, type Scalar, type ServiceAnswer } from './wire'
+import { ui } from '../platform/ui'
+import { storage } from '../platform/storage'
+import { getCurrentPages, redirectTo } from '../router/pageStack'
+
+export { sign, signText, ParamMap, digest, isEmptyParam } from './sign'
+
+export type { Scalar, RequestDesc, ServiceAnswer } from './wire'
+export { envelopeTime } from './wire'
+
+export const LOGIN_PAGE = '/pages_my/login/login'
+
+/** The parameters added to every call, in this order. */
+export function serviceEnvelope(now = new Date()): Record<string, Scalar> {
+  return envelopeOf(appGlobals.userData, appGlobals.version, now)
+}
+
+/** Signature of one record alone (no envelope), for calls that screens send themselves. */
+export function requrl(record: ParamRecord): string {
+  return signRecord(record, SignKey)
+}
+
+/** First in, first out, at most `limit` calls in flight. */
+export class RequestQueue {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+  constructor(readonly limit = 10) {}
+  get inFlight(): number {
+    return this.running
+  }
+  get pending(): number {
+    return this.waiting.length
+  }
+  run<T>(task: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running++
+        task()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running--
+            const next = this.waiting.shift()
+            if (next) next()
+          })
+      }
+      if (this.running < this.limit) start()
+      else this.waiting.push(start)
+    })
+  }
+}
+
+let queue: RequestQueue | null = null
+let whiteList: string[] | null = null
+let baseUrl: string | null = null
+
+function layer() {
+  if (!queue) {
+    queue = new RequestQueue(10)
+    whiteList = []
+    storage.set('whiteList', whiteList)
+    baseUrl = currentEnv().baseUrl
+  }
+  return { queue, whiteList: whiteList as string[], baseUrl: baseUrl as string }
+}
+
+/** Test hook: forget the queue and settings so the next call starts the layer again. */
+export function resetRequestLayer(): void {
+  queue = null
+  whiteList = null
+  baseUrl = null
+}
+
+export const REDIRECT_DELAY = 1000
+
+function toLogin(whiteList: string[]): void {
+  const first = getCurrentPages()[0]?.route
+  if (first && whiteList.includes(first)) return
+  setTimeout(() => redirectTo(LOGIN_PAGE), REDIRECT_DELAY)
+}
+
+function handleAnswer(body: ServiceAnswer, whiteList: string[], quiet = false): void {
+  if (body === null || typeof body !== 'object') return
+  const code = body.code
+  const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
+  if (code === 6022 || code === 2029) {
+    ui.toast(code === 6022 ? '未登录' : msg, 'none')
+    toLogin(whiteList)
+    return
+  }
+  if (code !== undefined && code !== 1 && msg !== '') {
+    if (!quiet) ui.toast(msg, 'none')
+    if (code === 2035) toLogin(whiteList)
+  }
+}
+
+/**
+ * Sends one signed call. Completes with the answer body of every answer that has one, whatever
+ * its code; fails when no answer arrives or the answer has no body. Callers test `code`.
+ * `sent` is the same call already on its way (started before the app had arrived): it takes its
+ * place in the queue and its answer is handled as this call's would be.
+ */
+export function _request<T = any>(desc: RequestDesc, sent?: Promise<ServiceAnswer<T>>): Promise<ServiceAnswer<T>> {
+  const { queue: q, whiteList: wl, baseUrl: base } = layer()
+  const params = sent ? null : signedParams(serviceEnvelope(), desc.data)
+  return q.run(async () => {
+    const body = await (sent ?? sendSigned<T>(base, desc, params!))
+    handleAnswer(body, wl, desc.quiet)
+    return body
+  })
+}
