@@ -294,7 +294,7 @@ const lightPage: Plugin = {
 // The built files the offline shell keeps. The scanner's reader (its .wasm, ~0.9 MB) is one of
 // them: the stock room often has no network, and the scanner must still open and read there.
 export const OFFLINE_FILES = {
-  globPatterns: ['**/*.{js,css,html,webp,png,svg,woff2,ico,wasm}'],
+  globPatterns: ['**/*.{js,css,html,webp,avif,png,svg,woff2,ico,wasm}'],
   // the pre-compressed copies are the same files; licence samples and share pictures are
   // fetched when a page needs them
   globIgnores: [

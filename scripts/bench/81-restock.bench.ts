@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/chromium'
 import { ean13Picture, encodeY4m, type Grey } from '../../e2e/barcodePicture'
-import { dist, gz, kb, median, UA, type BenchSection } from './kit'
+import { chromiumArgs, dist, gz, kb, median, UA, type BenchSection } from './kit'
 
 type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }>
 
@@ -51,7 +51,7 @@ const section: BenchSection = async (b) => {
   writeFileSync(video, encodeY4m(frames, 4))
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--use-file-for-fake-video-capture=' + video],
+    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--use-file-for-fake-video-capture=' + video],
   })
   try {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, userAgent: UA, isMobile: true, hasTouch: true, serviceWorkers: 'block' })

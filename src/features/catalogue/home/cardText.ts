@@ -3,6 +3,8 @@
  * parts and store terms, read from answers of any shape through the loose readers.
  */
 import { asNumber, asText } from '@/lib/loose'
+import { statusFilter } from '@/lib/promotionText'
+import type { FloorItem } from './home'
 
 /** True for a value that is a number other than zero ("12.50", 3); false for 0, "0.00", "", absent. */
 export function isNonZero(v: unknown): boolean {
@@ -55,4 +57,22 @@ export function priceParts(v: unknown): { int: string; dec: string } {
   const t = asText(v)
   const i = t.indexOf('.')
   return i < 0 ? { int: t, dec: '' } : { int: t.slice(0, i), dec: t.slice(i + 1) }
+}
+
+/** The price of a floor card: the special price when there is one, else the supply price. */
+export function homePrice(item: FloorItem): string {
+  return isNonZero(item.specialPriceShow) ? asText(item.specialPriceShow) : asText(item.supplyPriceView)
+}
+
+/** Brand, name and package, absent parts as empty text, single blanks between. */
+export function cardTitle(item: FloorItem): string {
+  return [item.brandName, item.commonName, item.packageSpecifications].map(asText).join(' ')
+}
+
+/** The promotion line of a floor card, or "" when the card has none. */
+export function promoLine(item: FloorItem, delivery: unknown): string {
+  const hasList = item.promotionList !== undefined && item.promotionList !== null
+  const d = asText(delivery)
+  if (!hasList && !d) return ''
+  return asText(statusFilter('home', item, d))
 }

@@ -8,11 +8,11 @@ import { addToCartFromCard, setCartBadge } from '@/features/cart'
 import { navigateTo } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { termsWords } from '@/lib/storeTerms'
-import { handleHtml, statusFilter } from '@/lib/promotionText'
+import { handleHtml } from '@/lib/promotionText'
 import { inAppLink, isHttpUrl } from '@/router/safeLinks'
 import { navigateTo as openPath } from '@/router/pageStack'
 import { ui } from '@/platform/ui'
-import { isNonZero, type GroupPurchase } from './cardText'
+import type { GroupPurchase } from './cardText'
 import { asList, asText, recordOrEmpty, type Rec } from '@/lib/loose'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { isHeld } from '@/features/coupons'
@@ -91,23 +91,8 @@ export function termsLine(user: SessionRecord | null | undefined): string {
   return '上架' + n(user?.skuNum) + '种' + (terms ? ' ' + terms : '')
 }
 
-/** The price of a floor card: the special price when there is one, else the supply price. */
-export function homePrice(item: FloorItem): string {
-  return isNonZero(item.specialPriceShow) ? asText(item.specialPriceShow) : asText(item.supplyPriceView)
-}
-
-/** Brand, name and package, absent parts as empty text, single blanks between. */
-export function cardTitle(item: FloorItem): string {
-  return [item.brandName, item.commonName, item.packageSpecifications].map(asText).join(' ')
-}
-
-/** The promotion line of a floor card, or "" when the card has none. */
-export function promoLine(item: FloorItem, delivery: unknown): string {
-  const hasList = item.promotionList !== undefined && item.promotionList !== null
-  const d = asText(delivery)
-  if (!hasList && !d) return ''
-  return asText(statusFilter('home', item, d))
-}
+// the cards' texts live beside the card's other readers, so that the floors' code does not import the home's own
+export { cardTitle, homePrice, promoLine } from './cardText'
 
 export type BannerTarget =
   | { kind: 'web'; url: string }
