@@ -29,10 +29,29 @@ async function phone(geo: 'granted' | 'denied'): Promise<{ context: BrowserConte
     locale: 'zh-CN',
     ...(geo === 'granted' ? { geolocation: WEST_LAKE, permissions: ['geolocation'] } : {}),
   })
+  // every toast text as it shows: a toast stays only a moment, and a slow step of the test may
+  // come after it has gone
+  await context.addInitScript(() => {
+    const w = window as unknown as { shownToasts: string[]; forgetToasts: () => void }
+    let last = ''
+    w.shownToasts = []
+    w.forgetToasts = () => {
+      w.shownToasts = []
+      last = ''
+    }
+    new MutationObserver(() => {
+      const open = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')
+      const text = open?.querySelector('.van-toast__text')?.textContent ?? ''
+      if (text && text !== last) w.shownToasts.push(text)
+      last = text
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+  })
   const p = await context.newPage()
   p.on('pageerror', (err) => console.error('[page error]', err.message))
   return { context, p }
 }
+
+const shownToasts = (p: Page) => p.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
 
 const active = (p: Page) => p.locator('.q-page--active')
 
@@ -60,11 +79,13 @@ type Entry = 'yyzz' | 'jyxkz' | 'cgwts' | 'IdCardFace'
 async function upload(p: Page, entry: Entry, file: string | { name: string; mimeType: string; buffer: Buffer }, expectToast: string | RegExp = '上传成功') {
   const picture = active(p).locator(`[data-testid="sa-pic-${entry}"] img`)
   const before = (await picture.count()) ? await picture.getAttribute('src') : null
+  await p.evaluate(() => (window as unknown as { forgetToasts: () => void }).forgetToasts())
   const chooser = p.waitForEvent('filechooser')
   await active(p).locator(`[data-testid="sa-upload-${entry}"]`).click()
   await (await chooser).setFiles(typeof file === 'string' ? join(LICENCE_DIR, file) : file)
   await active(p).locator(`[data-testid="sa-pic-${entry}"]`).locator('img:not([src^="blob:"]), [data-testid="sa-failed"]').first().waitFor()
-  await toast(p, expectToast)
+  // its toast has shown (read from the record: a slow step may come after it has gone)
+  await expect.poll(() => shownToasts(p), { timeout: 30000 }).toContainEqual(expect.stringMatching(expectToast))
   // the toast of the previous picture may still be up: the picture itself says when this one is in
   if (expectToast === '上传成功') {
     await expect.poll(async () => ((await picture.count()) ? await picture.getAttribute('src') : null)).toMatch(/^\/h5\/uploads\//)
