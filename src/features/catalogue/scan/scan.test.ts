@@ -364,5 +364,8 @@ describe('continuous scanning', () => {
     expect(createScanModel().state.mode).toBe('continuous')
     m.setMode('single')
     expect(createScanModel().state.mode).toBe('single')
+    // the list's link opens the scanner in the continuous mode without making it the buyer's choice
+    m.setMode('continuous', false)
+    expect(createScanModel().state.mode).toBe('single')
   })
 })

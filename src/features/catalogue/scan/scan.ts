@@ -83,12 +83,13 @@ export function createScanModel(opts: ScanOptions = {}) {
   })
   let restock: RestockReader | null = null
 
-  function setMode(mode: ScanMode): void {
+  /** `remember`: the buyer chose it, so the scanner opens in it next time (a link's mode is not kept). */
+  function setMode(mode: ScanMode, remember = true): void {
     state.mode = mode
     if (mode === 'continuous') restock ??= createRestockReader(now)
-    storage.set(MODE_KEY, mode)
+    if (remember) storage.set(MODE_KEY, mode)
   }
-  if (storage.get(MODE_KEY) === 'continuous') setMode('continuous')
+  if (storage.get(MODE_KEY) === 'continuous') setMode('continuous', false)
 
   let session: CameraSession | null = null
   let cancelLook: (() => void) | null = null
