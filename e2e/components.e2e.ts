@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Plugin, type ViteDevServer } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
-import { chromiumPath } from './chromium'
+import { chromiumPath } from '../server/chromium'
 
 /*
  * The rich text component and the web view page in a real browser: DOMPurify needs a real DOM,

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { startSandbox } from '../server/index'
-import { chromiumPath } from './chromium'
+import { chromiumPath } from '../server/chromium'
 export { chromiumPath }
 
 export const ANDROID_UA =

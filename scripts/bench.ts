@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { chromium, request } from 'playwright-core'
 import { startSandbox } from '../server/index'
 import { sandboxCertificate } from '../server/tls'
-import { chromiumPath } from '../e2e/chromium'
+import { chromiumPath } from '../server/chromium'
 import { chromiumArgs, dist, trustCertificate, UA, type Bench, type BenchSection } from './bench/kit'
 
 function build() {

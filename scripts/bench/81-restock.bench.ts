@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from '../../e2e/chromium'
+import { chromiumPath } from '../../server/chromium'
 import { ean13Picture, encodeY4m, type Grey } from '../../e2e/barcodePicture'
 import { chromiumArgs, dist, gz, kb, median, UA, type BenchSection } from './kit'
 

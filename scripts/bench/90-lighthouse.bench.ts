@@ -14,7 +14,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { startSandbox } from '../../server/index'
 import { precompressDir } from '../../vite.config'
-import { chromiumPath } from '../../e2e/chromium'
+import { chromiumPath } from '../../server/chromium'
 import { chromiumArgs, lighthouse, median, type BenchSection } from './kit'
 
 interface Target {

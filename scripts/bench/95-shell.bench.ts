@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from '../../e2e/chromium'
+import { chromiumPath } from '../../server/chromium'
 import { chromiumArgs, lighthouse, UA, type BenchSection } from './kit'
 
 const A11Y_PAGES: Array<[string, string, boolean]> = [

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { StartedSandbox } from '../../server/index'
 import type { TlsFiles } from '../../server/tls'
-import { chromiumPath } from '../../e2e/chromium'
+import { chromiumPath } from '../../server/chromium'
 
 export const dist = join(process.cwd(), 'dist')
 export const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length

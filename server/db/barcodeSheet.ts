@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ean13Modules } from '../../e2e/barcodePicture.ts'
+import { ean13Modules } from './ean13.ts'
 import { ROOT } from '../config.ts'
 import { buildSandbox } from '../index.ts'
 import { SEED } from './seed.ts'

@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromiumPath } from '../../e2e/chromium.ts'
+import { chromiumPath } from '../chromium.ts'
 import { ROOT } from '../config.ts'
 import { DEMO_APPLICANT as A } from './licenceFacts.ts'
 
