@@ -384,7 +384,8 @@ function getDetail(ctx: OpContext): Answer {
 function cartAmount(ctx: OpContext): Answer {
   const s = need(ctx)
   // the goods of the selection after promotions: the product page adds its own subtotal to this
-  // to tell how far free shipping is
+  // to tell how far free shipping is (a join held for its confirmation is not in the cart)
+  releaseHeldLines(ctx.db, s)
   const t = cartTotals(ctx.db, s, cartLines(ctx.db, s))
   return ok({ totalMoney: yuan(t.netCents) })
 }

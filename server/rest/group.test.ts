@@ -165,6 +165,8 @@ describe('a join left on the order confirmation', () => {
     const before = Number(offer(G.running.id).sale_quantity)
     const id = joinedId(await join_(G.running, 20))
     expect(await cartNumber()).toBe(0)
+    // the product page's free-shipping distance does not count it either
+    expect((await call(sb.app, 'com.kzmw.h5.cart.amount', {}, demo)).data).toEqual({ totalMoney: '0.00' })
     expect(await cartLines()).toEqual([])
     // the confirmation's line is gone once the cart was read: it cannot be ordered as a plain line
     expect(row('SELECT COUNT(*) AS n FROM cart_items WHERE id = ?', id).n).toBe(0)
