@@ -243,6 +243,8 @@ describe('the purchase limit of an offer', () => {
     expect(await join_(G.rush, 5)).toMatchObject({ code: 0, msg: '该商品每人限购10盒，您已购买6盒，还可购买4盒' })
     await bought(4)
     expect(await join_(G.rush, 1)).toMatchObject({ code: 0, msg: '该商品每人限购10盒，您已购买10盒' })
+    // the offer page is told, to offer only what is left
+    expect((await detail(G.rush.product)).groupPurchase).toMatchObject({ maxBuyQuantity: 10, boughtQuantity: 10 })
     // a join made before the limit was reached is checked again by the order
     sb.db.prepare('DELETE FROM group_participants WHERE order_id = ?').run(first)
     const held = joinedId(await join_(G.rush, 6))

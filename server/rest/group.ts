@@ -174,11 +174,15 @@ function groupPurchase(o: OfferRow) {
   }
 }
 
-/** Fields a group product adds to the detail's `product`. */
-function detailExtras(db: DB, _s: Session, sku: DetailSku): Record<string, unknown> | null {
+/**
+ * Fields a group product adds to the detail's `product`. The offer page also learns what the
+ * buyer's orders of the offer already hold (`boughtQuantity`), so that it offers only what the
+ * per-buyer limit leaves.
+ */
+function detailExtras(db: DB, s: Session, sku: DetailSku): Record<string, unknown> | null {
   const o = offerOfSku(db, sku.storeId, sku.skuId)
   if (!o) return null
-  const extras: Record<string, unknown> = { group: 1, groupId: o.id, groupPurchase: groupPurchase(o) }
+  const extras: Record<string, unknown> = { group: 1, groupId: o.id, groupPurchase: { ...groupPurchase(o), boughtQuantity: boughtInOffer(db, o.id, s.buyerId) } }
   if (o.sale_stock_type === 1) extras.inventory = o.stock + o.sale_quantity
   return extras
 }
