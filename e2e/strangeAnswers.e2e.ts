@@ -71,6 +71,8 @@ interface Target {
 let orderId = 0
 let shippedId = 0
 let cartIds = ''
+/** after-sales cases of the demo buyer to open: a case record, an accepted return, a supplier's case */
+const cases = { record: '', returned: '', supplier: '', completedId: 0 }
 const TARGETS: Target[] = [
   {
     name: 'login',
@@ -117,6 +119,10 @@ const TARGETS: Target[] = [
   { name: 'invoices', showsFailure: true, hash: () => '/pages_my/invoice/selectInvoice' },
   { name: 'store notice', hash: () => '/pages_home/pharmacyNotice/pharmacyNotice' },
   { name: 'qualifications', showsFailure: true, hash: () => '/pages_home/qualificationModule/qualificationModule' },
+  { name: 'after-sales type choice', showsFailure: true, hash: () => `/pages_my/chooseAftersalesType/chooseAftersalesType?orderId=${cases.completedId}&tab=6` },
+  { name: 'case record', showsFailure: true, hash: () => `/pages_cart/returnsAfter/returnsAfter?${cases.record}` },
+  { name: 'return shipment', showsFailure: true, hash: () => `/pages_cart/afterSales/afterSales?${cases.returned}` },
+  { name: 'supplier case', showsFailure: true, hash: () => `/pages_cart/waitingConfirmation/waitingConfirmation?${cases.supplier}` },
 ]
 
 /** Damages the JSON answers of the service's `/h5/` routes while `current` holds a damage. */
@@ -190,6 +196,20 @@ describe('strange answers', () => {
     cartIds = (db.prepare('SELECT c.id FROM cart_items c JOIN skus s ON s.id = c.sku_id WHERE c.buyer_id = ? AND s.seller_id = ? ORDER BY c.id').all(SEED.buyers.demo, SEED.sellers.drugs) as Array<{ id: number }>)
       .map((r) => r.id)
       .join(',')
+    const caseOf = (where: string) =>
+      db.prepare(`SELECT code, kind, order_id AS orderId, order_item_id AS itemId FROM after_sale_cases WHERE buyer_id = ? AND ${where} ORDER BY id LIMIT 1`).get(String(SEED.buyers.demo)) as {
+        code: string
+        kind: number
+        orderId: number
+        itemId: number
+      }
+    const refused = caseOf("state = 'refused'")
+    cases.record = `refundOrReturnGoodsId=${refused.code}&orderId=${refused.orderId}&orderItemStatus=${refused.kind}`
+    const accepted = caseOf("state = 'accepted' AND kind = 2")
+    cases.returned = `orderId=${accepted.orderId}&afterSaleId=${accepted.code}`
+    const awaiting = caseOf("state = 'awaiting'")
+    cases.supplier = `afterSaleId=${awaiting.code}&afterSaleType=${awaiting.kind}&orderItemId=${awaiting.itemId}&orderId=${awaiting.orderId}`
+    cases.completedId = (db.prepare('SELECT id FROM orders WHERE buyer_id = ? AND order_status = 6 ORDER BY id DESC LIMIT 1').get(String(SEED.buyers.demo)) as { id: number }).id
     const p = await e.newPage()
     await e.login(p)
     storageState = await p.context().storageState()
