@@ -11,6 +11,7 @@ import { applyTextSize, largeTextOn } from './session/textSize'
 import { storage } from './platform/storage'
 import { ui } from './platform/ui'
 import { showTabIcon } from './platform/browser'
+import { showServiceNotices } from './app/host/serviceNotices'
 
 /** How long the first drawing waits for the first page's chunk. */
 const FIRST_CHUNK_WAIT_MS = 1500
@@ -19,6 +20,8 @@ const FIRST_CHUNK_WAIT_MS = 1500
 const TAB_ICON_DELAY_MS = 300
 
 initAppGlobals()
+// the request layer's refusals and ended sessions become toasts and the login page
+showServiceNotices()
 applyTextSize(largeTextOn())
 const facts = refreshSystemFacts()
 

@@ -1,6 +1,9 @@
 import { navigateTo as navPush, setNavigationBarTitle as setTitle } from './pageStack'
 import { showToast } from '@/lib/dialogs'
 
+/** Where an ended session sends the buyer. */
+export const LOGIN_PAGE = '/pages_my/login/login'
+
 /**
  * Opens a page by its path pieces. The query is written as key=value pairs joined by "&",
  * values unencoded: callers encode what needs encoding (JSON records, ids).

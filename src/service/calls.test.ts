@@ -4,7 +4,7 @@ const h = vi.hoisted(() => ({ session: { current: {} as Record<string, unknown> 
 
 vi.mock('./request', () => ({ _request: vi.fn() }))
 vi.mock('../session/sessionRecord', () => ({ getUserData: () => h.session.current }))
-vi.mock('../router/pageStack', () => ({ redirectTo: vi.fn() }))
+vi.mock('../router/pageStack', () => ({ redirectTo: vi.fn(), getCurrentPages: () => [] }))
 
 import * as calls0 from '../features/account/calls'
 import * as calls1 from '../features/catalogue/homeCalls'
@@ -21,6 +21,7 @@ import * as calls11 from '../features/wallet/bankCalls'
 import * as calls12 from '../features/store/calls'
 import { _request } from './request'
 import { redirectTo } from '../router/pageStack'
+import { showServiceNotices } from '../app/host/serviceNotices'
 
 // every area's calls, checked together against what the server expects
 const catalogue = { ...calls0, ...calls1, ...calls2, ...calls3, ...calls4, ...calls5, ...calls6, ...calls7, ...calls8, ...calls9, ...calls10, ...calls11, ...calls12 }
@@ -281,7 +282,13 @@ describe('service catalogue', () => {
 })
 
 describe('checkBind without a session', () => {
-  afterEach(() => vi.useRealTimers())
+  // the app host turns the "not logged in" answer into the login page
+  let stopNotices = () => {}
+  beforeEach(() => (stopNotices = showServiceNotices()))
+  afterEach(() => {
+    stopNotices()
+    vi.useRealTimers()
+  })
 
   it.each([[{}], [null]])('session %j: answers 6022 without a call and goes to login after 1000 ms', async (record) => {
     vi.useFakeTimers()

@@ -5,6 +5,8 @@ import { setTransport, type HttpRequest, HttpError } from '../platform/http'
 import { setUiImpl } from '../platform/ui'
 import { resetNavigation, navigateTo, navState } from '../router/pageStack'
 import { SignKey } from '../config'
+import { showServiceNotices } from '../app/host/serviceNotices'
+import { onServiceNotice, type ServiceNotice } from './notices'
 
 const toasts: string[] = []
 let sent: HttpRequest[] = []
@@ -17,8 +19,12 @@ beforeEach(() => {
   appGlobals.version = '1.1.3'
   appGlobals.userData = { id: 7, loginUserId: 70, ydId: 700, userType: 3, appToken: 'tok', isOneself: 1, pharmacyId: 9, username: 'demo' }
   setUiImpl({ toast: (t) => void toasts.push(t), modal: async () => true, showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  // what the buyer sees of an answer is the app host's doing, wired as the app wires it
+  stopNotices = showServiceNotices()
 })
+let stopNotices = () => {}
 afterEach(() => {
+  stopNotices()
   setTransport(null)
   setUiImpl(null)
   vi.useRealTimers()
@@ -105,6 +111,27 @@ describe('answer handling', () => {
     expect(navState.stack.at(-1)?.path).toBe('pages_my/orderList/orderList')
     vi.advanceTimersByTime(1000)
     expect(navState.stack.at(-1)?.path).toBe(redirects ? 'pages_my/login/login' : 'pages_my/orderList/orderList')
+  })
+})
+
+describe('the layer itself shows nothing', () => {
+  it.each([
+    ['an ended session', { code: 6022, msg: 'x' }, false, { kind: 'notLoggedIn', code: 6022, msg: '未登录' }],
+    ['a session taken elsewhere, quiet', { code: 2035, msg: '账号已在别处登录' }, true, { kind: 'notLoggedIn', code: 2035, msg: null }],
+    ['a refusal', { code: 0, msg: '库存不足' }, false, { kind: 'refused', code: 0, msg: '库存不足' }],
+  ])('%s is reported to the app, not toasted nor navigated', async (_n, body, quiet, notice) => {
+    vi.useFakeTimers()
+    stopNotices()
+    const seen: ServiceNotice[] = []
+    const stop = onServiceNotice((n) => void seen.push(n))
+    navigateTo('/pages_my/orderList/orderList')
+    answer(body)
+    await _request({ url: '/h5/rest.htm', data: { method: 'm' }, quiet })
+    vi.advanceTimersByTime(5000)
+    stop()
+    expect(seen).toEqual([notice])
+    expect(toasts).toEqual([])
+    expect(navState.stack.at(-1)?.path).toBe('pages_my/orderList/orderList')
   })
 })
 

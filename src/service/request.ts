@@ -2,16 +2,12 @@ import { sign as signRecord, type ParamRecord } from './sign'
 import { currentEnv, SignKey } from '../config'
 import { appGlobals } from '../session/appGlobals'
 import { envelopeOf, sendSigned, signedParams, type RequestDesc, type Scalar, type ServiceAnswer } from './wire'
-import { ui } from '../platform/ui'
-import { storage } from '../platform/storage'
-import { getCurrentPages, redirectTo } from '../router/pageStack'
+import { noticeOf, reportNotice } from './notices'
 
 export { sign, signText, ParamMap, digest, isEmptyParam } from './sign'
 
 export type { Scalar, RequestDesc, ServiceAnswer } from './wire'
 export { envelopeTime } from './wire'
-
-export const LOGIN_PAGE = '/pages_my/login/login'
 
 /** The parameters added to every call, in this order. */
 export function serviceEnvelope(now = new Date()): Record<string, Scalar> {
@@ -53,47 +49,20 @@ export class RequestQueue {
 }
 
 let queue: RequestQueue | null = null
-let whiteList: string[] | null = null
 let baseUrl: string | null = null
 
 function layer() {
   if (!queue) {
     queue = new RequestQueue(10)
-    whiteList = []
-    storage.set('whiteList', whiteList)
     baseUrl = currentEnv().baseUrl
   }
-  return { queue, whiteList: whiteList as string[], baseUrl: baseUrl as string }
+  return { queue, baseUrl: baseUrl as string }
 }
 
 /** Test hook: forget the queue and settings so the next call starts the layer again. */
 export function resetRequestLayer(): void {
   queue = null
-  whiteList = null
   baseUrl = null
-}
-
-export const REDIRECT_DELAY = 1000
-
-function toLogin(whiteList: string[]): void {
-  const first = getCurrentPages()[0]?.route
-  if (first && whiteList.includes(first)) return
-  setTimeout(() => redirectTo(LOGIN_PAGE), REDIRECT_DELAY)
-}
-
-function handleAnswer(body: ServiceAnswer, whiteList: string[], quiet = false): void {
-  if (body === null || typeof body !== 'object') return
-  const code = body.code
-  const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
-  if (code === 6022 || code === 2029) {
-    ui.toast(code === 6022 ? '未登录' : msg, 'none')
-    toLogin(whiteList)
-    return
-  }
-  if (code !== undefined && code !== 1 && msg !== '') {
-    if (!quiet) ui.toast(msg, 'none')
-    if (code === 2035) toLogin(whiteList)
-  }
 }
 
 /**
@@ -103,11 +72,13 @@ function handleAnswer(body: ServiceAnswer, whiteList: string[], quiet = false): 
  * place in the queue and its answer is handled as this call's would be.
  */
 export function _request<T = any>(desc: RequestDesc, sent?: Promise<ServiceAnswer<T>>): Promise<ServiceAnswer<T>> {
-  const { queue: q, whiteList: wl, baseUrl: base } = layer()
+  const { queue: q, baseUrl: base } = layer()
   const params = sent ? null : signedParams(serviceEnvelope(), desc.data)
   return q.run(async () => {
     const body = await (sent ?? sendSigned<T>(base, desc, params!))
-    handleAnswer(body, wl, desc.quiet)
+    // a refusal's message and an ended session are the app's to show
+    const notice = noticeOf(body, desc.quiet)
+    if (notice) reportNotice(notice)
     return body
   })
 }

@@ -8,6 +8,7 @@ import { resetRequestLayer } from '@/service/request'
 import { navState, resetNavigation } from '@/router/pageStack'
 import { installFakeService, type FakeService } from './fakeService'
 import { installFakeUi, type FakeUi } from './fakeUi'
+import { showServiceNotices } from '@/app/host/serviceNotices'
 
 export type { Handler, Params } from './fakeService'
 export { settle } from './fakeService'
@@ -32,6 +33,8 @@ export function usePageKit(session: Partial<SessionRecord> = {}): PageKit {
   appGlobals.userData = { ...DEMO_SESSION, ...session }
   const service = installFakeService()
   const ui = installFakeUi()
+  // the app host's answer to refusals and ended sessions, as in the app
+  const stopNotices = showServiceNotices()
   return {
     calls: service.calls,
     on: service.on,
@@ -54,6 +57,7 @@ export function usePageKit(session: Partial<SessionRecord> = {}): PageKit {
     restore() {
       service.restore()
       ui.restore()
+      stopNotices()
       resetNavigation()
     },
   }

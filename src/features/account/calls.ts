@@ -1,6 +1,6 @@
 import type { ServiceAnswer } from '../../service/request'
 import { getUserData } from '../../session/sessionRecord'
-import { redirectTo } from '../../router/pageStack'
+import { reportNotice } from '../../service/notices'
 import { orEmpty, params, rest, restMethodLast, send } from '../../service/call'
 import type { Value } from '../../service/types'
 
@@ -38,13 +38,11 @@ export function changePassword<T = any>(p: { enNewPwd: Value }): Answer<T> {
   return rest<T>('com.kzmw.h5.user.firstUserPassword', { enNewPwd: p.enNewPwd })
 }
 
-export const CHECK_BIND_LOGIN_PAGE = '/pages_my/login/login'
-
-/** Without a session there is nobody to check: answer "not logged in" at once and go to login. */
+/** Without a session there is nobody to check: answer "not logged in" at once (the app goes to login). */
 export function checkBind<T = any>(openid: Value): Answer<T> {
   const user = getUserData()
   if (!user || typeof user !== 'object' || Object.keys(user).length === 0) {
-    setTimeout(() => redirectTo(CHECK_BIND_LOGIN_PAGE), 1000)
+    reportNotice({ kind: 'notLoggedIn', code: 6022, msg: null })
     return Promise.resolve({ code: 6022 } as ServiceAnswer<T>)
   }
   return restMethodLast<T>('com.kzmw.h5.user.validate.login', { openid })

@@ -7,6 +7,7 @@ import { getIndex } from '@/features/catalogue/homeCalls'
 import { appGlobals } from '@/session/appGlobals'
 import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
 import { navigateTo, navState, resetNavigation } from '@/router/pageStack'
+import { showServiceNotices } from '@/app/host/serviceNotices'
 import { homeFirstArgs, resetEarlySends, sendEarlyHome, takeEarlySends } from './earlyStart'
 import { resetEarlyHome, startEarlyHome, takeEarlyHome } from './earlyHome'
 
@@ -16,8 +17,11 @@ const NOW = new Date(2026, 11, 24, 9, 3, 7).getTime()
 let sent: HttpRequest[] = []
 let answer: (req: HttpRequest) => Promise<unknown> = async () => ({ code: 1, data: {} })
 let fake: FakeUi
+let stopNotices = () => {}
 
 beforeEach(() => {
+  // the app host shows what the request layer reports, as in the app
+  stopNotices = showServiceNotices()
   vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   sent = []
   answer = async () => ({ code: 1, data: {} })
@@ -34,6 +38,7 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
+  stopNotices()
   setTransport(null)
   fake.restore()
   vi.useRealTimers()

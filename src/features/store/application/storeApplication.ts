@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue'
 import { postSigned, CallFailed, type SignedAnswer } from '@/service/signedPost'
-import { LOGIN_PAGE } from '@/service/request'
+import { LOGIN_PAGE } from '@/router/links'
 import { uploadPicture, uploadedAddress } from '@/service/upload'
 import { TELPHONE_RE } from '@/lib/filter'
 import { isPictureAddress } from '@/router/safeLinks'
