@@ -331,3 +331,22 @@ describe('back on the page after another one', () => {
     expect([m.state.loadState, m.state.groupPurchase.saleQuantity]).toEqual(['ready', 600])
   })
 })
+
+describe('the purchase limit per buyer', () => {
+  it.each([
+    ['nothing bought yet', 0, 40, true, '该商品最大购买数量为40'],
+    ['20 of 40 bought', 20, 20, true, '该商品每人限购40盒，您已购买20盒'],
+    ['35 of 40 bought: less than the smallest quantity is left', 35, 10, false, ''],
+  ])('%s', async (_n, bought, top, opens, atTop) => {
+    const { m } = await open(offer({ boughtQuantity: bought }))
+    m.goSpell()
+    expect(m.state.showDailog).toBe(opens)
+    if (!opens) {
+      expect(kit.toasts).toContain('该商品每人限购40盒，您已购买35盒')
+      return
+    }
+    m.changeNum(999)
+    expect(m.state.buynum).toBe(top)
+    expect(kit.toasts).toContain(atTop)
+  })
+})

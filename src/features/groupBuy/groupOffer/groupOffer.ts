@@ -24,6 +24,8 @@ export interface GroupPurchase {
   groupStockQuantity?: number | string
   minBuyQuantity?: number | string
   maxBuyQuantity?: number | string
+  /** what the buyer's orders of the offer already hold: the limit is per buyer over the offer */
+  boughtQuantity?: number | string
   addQuantity?: number | string
   openGroupNumber?: number | string
   endTime?: string
@@ -109,31 +111,48 @@ export function stockText(gp: GroupPurchase | null | undefined, p: GroupProduct 
 
 export interface Limits {
   min: number
+  /** what this buyer may still take: the offer's limit less what the buyer bought in it */
   max: number
   step: number
   /** false when the offer's own limits contradict each other */
   valid: boolean
+  /** the offer's limit per buyer */
+  cap: number
+  /** what the buyer's orders of the offer already hold */
+  bought: number
 }
 
 export function limitsOf(gp: GroupPurchase | null | undefined): Limits {
   const min = Math.max(1, Math.floor(asNumber(gp?.minBuyQuantity)) || 1)
   const rawMax = Math.floor(asNumber(gp?.maxBuyQuantity))
-  const max = rawMax > 0 ? rawMax : min
+  const cap = rawMax > 0 ? rawMax : min
+  const bought = Math.max(0, Math.floor(asNumber(gp?.boughtQuantity)) || 0)
   const step = Math.max(1, Math.floor(asNumber(gp?.addQuantity)) || 1)
-  return { min, max, step, valid: max >= min }
+  return { min, max: cap - bought, step, valid: cap >= min, cap, bought }
+}
+
+/** The buyer's earlier orders leave less than the smallest quantity of the offer. */
+export function limitReached(l: Limits): boolean {
+  return l.valid && l.bought > 0 && l.max < l.min
+}
+
+/** "该商品每人限购10盒，您已购买6盒" */
+export function perBuyerText(l: Limits, unit: string): string {
+  const u = unit || '件'
+  return `该商品每人限购${l.cap}${u}，您已购买${l.bought}${u}`
 }
 
 /** A quantity within the limits on the step grid (min, min + step, ...), not above max. */
 export function snap(n: number, l: Limits): number {
-  if (!Number.isFinite(n)) return l.min
+  if (!Number.isFinite(n) || l.max < l.min) return l.min
   const top = l.min + Math.floor((l.max - l.min) / l.step) * l.step
   const k = Math.round((Math.min(Math.max(n, l.min), l.max) - l.min) / l.step)
   return Math.min(l.min + k * l.step, top)
 }
 
 /** The toast after the stepper changed to `n`: at the maximum, or at the minimum. */
-export function limitToast(n: number, l: Limits): string {
-  if (n + 1 > l.max) return MSG.max + l.max
+export function limitToast(n: number, l: Limits, unit = ''): string {
+  if (n + 1 > l.max) return l.bought > 0 ? perBuyerText(l, unit) : MSG.max + l.max
   if (n - 1 < l.min) return MSG.min + l.min
   return ''
 }
@@ -347,6 +366,7 @@ export function createSpellGroup(timers: TimerHost) {
     goSpell() {
       if (!state.isHaveInventory || state.ended) return
       if (!limits().valid) return showToast(MSG.badLimits)
+      if (limitReached(limits())) return showToast(perBuyerText(limits(), asText(state.product.drugUnit)))
       state.showDailog = true
     },
 
@@ -358,14 +378,14 @@ export function createSpellGroup(timers: TimerHost) {
     changeNum(n: number) {
       const l = limits()
       state.buynum = snap(n, l)
-      const t = limitToast(state.buynum, l)
+      const t = limitToast(state.buynum, l, asText(state.product.drugUnit))
       if (t) showToast(t)
     },
 
     step(dir: 1 | -1) {
       const l = limits()
       const next = state.buynum + dir * l.step
-      if (next > l.max) return showToast(MSG.max + l.max)
+      if (next > l.max) return showToast(l.bought > 0 ? perBuyerText(l, asText(state.product.drugUnit)) : MSG.max + l.max)
       if (next < l.min) return showToast(MSG.min + l.min)
       this.changeNum(next)
     },
