@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settle, usePageKit, type PageKit } from '@/testing/pageKit'
-import { resetRequestLayer } from '@/api/request'
+import { resetRequestLayer } from '@/service/request'
 import { setFilesImpl } from '@/platform/files'
 import { forgetGathered } from './gatherOrders'
 import { progressText, usePurchaseStats } from './purchaseStats'
