@@ -31,7 +31,6 @@ export function couponValidity(
 }
 
 // the home's coupon strip reads these before the card's own code (and its date filters) has come
-export { isHeld, offerButton } from './offer'
 
 export function buttonText(btn: unknown): string {
   return COUPON_BUTTONS[btn as CouponBtn] ?? COUPON_BUTTONS.getbtn
