@@ -19,6 +19,10 @@ async function openSheet() {
   return { frame, result, settled: () => settled }
 }
 
+// a settled sheet slides out and unmounts a moment later: a test ends only once it is gone, so the
+// unmount never runs after the test's document has been torn down
+const sheetGone = () => vi.waitFor(() => expect(document.querySelector('.q-cashier')).toBeNull(), { timeout: 3000 })
+
 const post = (data: unknown, source: unknown, origin = window.location.origin) =>
   window.dispatchEvent(new MessageEvent('message', { data, source: source as Window, origin }))
 
@@ -45,6 +49,7 @@ describe('the sandbox payment kit', () => {
     expect(settled()).toBeNull()
     post(paid, frame.contentWindow)
     expect(await result).toEqual({ ok: true })
+    await sheetGone()
   })
 
   it.each([
@@ -55,5 +60,6 @@ describe('the sandbox payment kit', () => {
     post({ source: CASHIER_MESSAGE, result: outcome, ...extra }, frame.contentWindow)
     expect(await result).toEqual(want)
     expect(toasts).toEqual([toast])
+    await sheetGone()
   })
 })
