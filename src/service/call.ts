@@ -1,4 +1,4 @@
-import { _request, type ServiceAnswer } from './request'
+import { _request, type Answer } from './request'
 import { REST, params } from './wire'
 import type { LooseRecord, Params, Scalar, Value } from './types'
 
@@ -27,7 +27,7 @@ export interface CallOptions {
   quiet?: boolean
 }
 
-export function send<T>(data: Params, opts: CallOptions = {}): Promise<ServiceAnswer<T>> {
+export function send<T>(data: Params, opts: CallOptions = {}): Promise<Answer<T>> {
   const desc: Parameters<typeof _request>[0] = { url: opts.url ?? REST, method: opts.verb ?? 'GET', data }
   if (opts.header) desc.header = opts.header
   if (opts.quiet) desc.quiet = true
@@ -35,11 +35,11 @@ export function send<T>(data: Params, opts: CallOptions = {}): Promise<ServiceAn
 }
 
 /** `method` first, then the row's parameters. */
-export function rest<T>(method: string, record: LooseRecord = {}, opts?: CallOptions): Promise<ServiceAnswer<T>> {
+export function rest<T>(method: string, record: LooseRecord = {}, opts?: CallOptions): Promise<Answer<T>> {
   return send<T>(params({ method, ...record }), opts)
 }
 
 /** The few operations whose server side expects `method` after the other parameters. */
-export function restMethodLast<T>(method: string, record: LooseRecord, opts?: CallOptions): Promise<ServiceAnswer<T>> {
+export function restMethodLast<T>(method: string, record: LooseRecord, opts?: CallOptions): Promise<Answer<T>> {
   return send<T>(params({ ...record, method }), opts)
 }

@@ -1,12 +1,12 @@
 import { sign as signRecord, type ParamRecord } from './sign'
 import { currentEnv, SignKey } from '../config'
 import { appGlobals } from '../session/appGlobals'
-import { envelopeOf, sendSigned, signedParams, type RequestDesc, type Scalar, type ServiceAnswer } from './wire'
+import { envelopeOf, sendSigned, signedParams, type RequestDesc, type Scalar, type Answer } from './wire'
 import { noticeOf, reportNotice } from './notices'
 
 export { sign, signText, ParamMap, digest, isEmptyParam } from './sign'
 
-export type { Scalar, RequestDesc, ServiceAnswer } from './wire'
+export type { Scalar, RequestDesc, Answer } from './wire'
 export { envelopeTime } from './wire'
 
 /** The parameters added to every call, in this order. */
@@ -71,7 +71,7 @@ export function resetRequestLayer(): void {
  * `sent` is the same call already on its way (started before the app had arrived): it takes its
  * place in the queue and its answer is handled as this call's would be.
  */
-export function _request<T = any>(desc: RequestDesc, sent?: Promise<ServiceAnswer<T>>): Promise<ServiceAnswer<T>> {
+export function _request<T = unknown>(desc: RequestDesc, sent?: Promise<Answer<T>>): Promise<Answer<T>> {
   const { queue: q, baseUrl: base } = layer()
   const params = sent ? null : signedParams(serviceEnvelope(), desc.data)
   return q.run(async () => {

@@ -1,4 +1,4 @@
-export type { ServiceAnswer } from './request'
+export type { Answer } from './request'
 
 export type Scalar = string | number | boolean
 /** A caller's value: what pages read from records may be missing. */

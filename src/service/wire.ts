@@ -24,7 +24,7 @@ export interface RequestDesc {
 }
 
 /** Every answer body has code and msg; 1 means success. */
-export interface ServiceAnswer<T = any> {
+export interface Answer<T = unknown> {
   code?: number
   msg?: string
   data?: T
@@ -75,7 +75,7 @@ export function signedParams(envelope: Record<string, Scalar>, data: RequestDesc
  * Sends one signed call. Completes with the answer body of every answer that has one, whatever
  * its code; fails when no answer arrives or the answer has no body.
  */
-export async function sendSigned<T = any>(base: string, desc: RequestDesc, params: Record<string, unknown>): Promise<ServiceAnswer<T>> {
+export async function sendSigned<T = unknown>(base: string, desc: RequestDesc, params: Record<string, unknown>): Promise<Answer<T>> {
   const res = await httpRequest({
     url: (desc.root ?? base) + desc.url,
     method: desc.method ?? 'POST',
@@ -85,7 +85,7 @@ export async function sendSigned<T = any>(base: string, desc: RequestDesc, param
   })
   if (res.data === undefined || res.data === null || res.data === '') throw new Error('request:fail empty answer')
   // a text body (an HTML error page, say) reaches the caller as a record without a code
-  return typeof res.data === 'object' ? (res.data as ServiceAnswer<T>) : ({ msg: '', raw: res.data } as ServiceAnswer<T>)
+  return typeof res.data === 'object' ? (res.data as Answer<T>) : ({ msg: '', raw: res.data } as Answer<T>)
 }
 
 /**

@@ -1,25 +1,23 @@
-import type { ServiceAnswer } from '../../service/request'
+import type { Answer } from '../../service/request'
 import { orAbsent, orEmpty, rest } from '../../service/call'
 import type { Id, LooseRecord, Value } from '../../service/types'
 
-type Answer<T> = Promise<ServiceAnswer<T>>
-
-export function afterSales<T = any>(p: { orderId: Id }): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.apply.afterSales.click', { orderId: p.orderId })
+export function afterSales(p: { orderId: Id }): Promise<Answer> {
+  return rest('com.kzmw.h5.order.apply.afterSales.click', { orderId: p.orderId })
 }
 
 /** `orderItemList`: the chosen lines as the caller encodes them (one text). */
-export function afterSalesType<T = any>(p: { orderItemList: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.apply.afterSales.click.returnType', { orderItemList: p.orderItemList })
+export function afterSalesType(p: { orderItemList: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.order.apply.afterSales.click.returnType', { orderItemList: p.orderItemList })
 }
 
-export function refundReason<T = any>(p: { type: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.RefundReason', { reasonType: p.type })
+export function refundReason(p: { type: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.order.RefundReason', { reasonType: p.type })
 }
 
 /** `saveModel`: the request form as one text (JSON). */
-export function afterSalesSave<T = any>(p: { saveModel: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.apply.afterSales.saveRefundOrder', { saveModel: p.saveModel })
+export function afterSalesSave(p: { saveModel: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.order.apply.afterSales.saveRefundOrder', { saveModel: p.saveModel })
 }
 
 export interface RefundOrderParams {
@@ -32,8 +30,8 @@ export interface RefundOrderParams {
   orderItemIdList?: Value
 }
 
-export function refundOrder<T = any>(p: RefundOrderParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.refundOrder', {
+export function refundOrder(p: RefundOrderParams): Promise<Answer> {
+  return rest('com.kzmw.h5.order.refundOrder', {
     orderId: p.orderId,
     userId: p.userId,
     buyerId: p.buyerId,
@@ -55,8 +53,8 @@ export interface ReturnOrderParams {
   orderItemIdList?: Value
 }
 
-export function returnOrder<T = any>(p: ReturnOrderParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.returnOrder', {
+export function returnOrder(p: ReturnOrderParams): Promise<Answer> {
+  return rest('com.kzmw.h5.order.returnOrder', {
     orderId: p.orderId,
     userId: p.userId,
     buyerId: p.buyerId,
@@ -74,8 +72,8 @@ export interface CaseParams {
   orderItemStatus?: Value
 }
 
-export function refundOrReturnGoodsOrder<T = any>(p: CaseParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.refundOrReturnGoodsOrder.detail', {
+export function refundOrReturnGoodsOrder(p: CaseParams): Promise<Answer> {
+  return rest('com.kzmw.h5.order.refundOrReturnGoodsOrder.detail', {
     refundOrReturnGoodsId: p.refundOrReturnGoodsId,
     userId: p.userId,
     userType: p.userType,
@@ -83,8 +81,8 @@ export function refundOrReturnGoodsOrder<T = any>(p: CaseParams): Answer<T> {
   })
 }
 
-export function withdrawOrder<T = any>(p: CaseParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.refundOrReturnGoodsOrder.undo', {
+export function withdrawOrder(p: CaseParams): Promise<Answer> {
+  return rest('com.kzmw.h5.order.refundOrReturnGoodsOrder.undo', {
     refundOrReturnGoodsId: p.refundOrReturnGoodsId,
     userId: p.userId,
     userType: p.userType,
@@ -101,8 +99,8 @@ export interface ReturnOrderListParams {
 }
 
 /** After-sales cases, five a page. */
-export function returnOrderlist<T = any>(p: ReturnOrderListParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.pharmacy.myAfterSalesList', {
+export function returnOrderlist(p: ReturnOrderListParams): Promise<Answer> {
+  return rest('com.kzmw.h5.order.pharmacy.myAfterSalesList', {
     pageNow: orAbsent(p.page, 1),
     pageSize: 5,
     userId: p.userId,
@@ -112,22 +110,22 @@ export function returnOrderlist<T = any>(p: ReturnOrderListParams): Answer<T> {
   })
 }
 
-export function searchDetail<T = any>(p: LooseRecord): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.apply.afterSales.searchDetail', p)
+export function searchDetail(p: LooseRecord): Promise<Answer> {
+  return rest('com.kzmw.h5.order.apply.afterSales.searchDetail', p)
 }
 
-export function deliveryCompany<T = any>(p: LooseRecord): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.apply.afterSales.search.deliveryCompany', p)
+export function deliveryCompany(p: LooseRecord): Promise<Answer> {
+  return rest('com.kzmw.h5.order.apply.afterSales.search.deliveryCompany', p)
 }
 
-export function saveLogistics<T = any>(p: LooseRecord): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.apply.afterSales.saveLogistics', p)
+export function saveLogistics(p: LooseRecord): Promise<Answer> {
+  return rest('com.kzmw.h5.order.apply.afterSales.saveLogistics', p)
 }
 
-export function buyerOrder<T = any>(p: LooseRecord): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.apply.afterSales.search.buyerOrder', p)
+export function buyerOrder(p: LooseRecord): Promise<Answer> {
+  return rest('com.kzmw.h5.order.apply.afterSales.search.buyerOrder', p)
 }
 
-export function buyerconfirm<T = any>(p: LooseRecord): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.apply.afterSales.buyer.confirm', p)
+export function buyerconfirm(p: LooseRecord): Promise<Answer> {
+  return rest('com.kzmw.h5.order.apply.afterSales.buyer.confirm', p)
 }

@@ -1,8 +1,6 @@
-import type { ServiceAnswer } from '../../service/request'
+import type { Answer } from '../../service/request'
 import { orAbsent, orEmpty, rest, send, params } from '../../service/call'
 import type { Id, LooseRecord, Value } from '../../service/types'
-
-type Answer<T> = Promise<ServiceAnswer<T>>
 
 export interface OrderTopayParams {
   openid?: Value
@@ -16,8 +14,8 @@ export interface OrderTopayParams {
   requestId?: Value
 }
 
-export function orderTopay<T = any>(p: OrderTopayParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.toPay', {
+export function orderTopay(p: OrderTopayParams): Promise<Answer> {
+  return rest('com.kzmw.h5.order.toPay', {
     openid: orEmpty(p.openid, ''),
     orderId: p.orderId,
     payType: p.payType,
@@ -30,16 +28,16 @@ export function orderTopay<T = any>(p: OrderTopayParams): Answer<T> {
   })
 }
 
-export function isBalancePay<T = any>(payManey: Value): Answer<T> {
-  return rest<T>('com.kzmw.h5.pay.isBalancePay', { payManey })
+export function isBalancePay(payManey: Value): Promise<Answer> {
+  return rest('com.kzmw.h5.pay.isBalancePay', { payManey })
 }
 
-export function getPayOrCashOutDynamicCode<T = any>(p: { orderId: Id; payAmt: Value; payType: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.pay.getPayOrCashOutDynamicCode', { orderId: p.orderId, payAmt: p.payAmt, payType: p.payType })
+export function getPayOrCashOutDynamicCode(p: { orderId: Id; payAmt: Value; payType: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.pay.getPayOrCashOutDynamicCode', { orderId: p.orderId, payAmt: p.payAmt, payType: p.payType })
 }
 
-export function yueConfirmPayment<T = any>(p: { orderId: Id; payType: Value; dynamicCode: Value; messageOrderNo: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.pay.getmemberTranVerifyTextMsgs', {
+export function yueConfirmPayment(p: { orderId: Id; payType: Value; dynamicCode: Value; messageOrderNo: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.pay.getmemberTranVerifyTextMsgs', {
     orderId: p.orderId,
     payType: p.payType,
     dynamicCode: p.dynamicCode,
@@ -47,22 +45,22 @@ export function yueConfirmPayment<T = any>(p: { orderId: Id; payType: Value; dyn
   })
 }
 
-export function getBindCard<T = any>(): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.pinganPay.bind.info')
+export function getBindCard(): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.pinganPay.bind.info')
 }
 
-export function cardCreatePayment<T = any>(p: { orderId?: Value; witnessOrderId?: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.payment.createPayment', {
+export function cardCreatePayment(p: { orderId?: Value; witnessOrderId?: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.payment.createPayment', {
     orderId: orAbsent(p.orderId, ''),
     witnessOrderId: orAbsent(p.witnessOrderId, ''),
   })
 }
 
-export function sendSMS<T = any>(p: { requestId: Value; pinganOpenId: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.pinganPay.sendSMS', { requestId: p.requestId, pinganOpenId: p.pinganOpenId })
+export function sendSMS(p: { requestId: Value; pinganOpenId: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.pinganPay.sendSMS', { requestId: p.requestId, pinganOpenId: p.pinganOpenId })
 }
 
 /** The caller's record is the whole call, its server method included. */
-export function paymentServiceMoney<T = any>(p: LooseRecord & { method: string }): Answer<T> {
-  return send<T>(params(p))
+export function paymentServiceMoney(p: LooseRecord & { method: string }): Promise<Answer> {
+  return send(params(p))
 }

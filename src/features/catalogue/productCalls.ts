@@ -1,11 +1,9 @@
-import type { ServiceAnswer } from '../../service/request'
+import type { Answer } from '../../service/request'
 import { rest, type CallOptions } from '../../service/call'
 import type { Id, LooseRecord, Value } from '../../service/types'
 
-type Answer<T> = Promise<ServiceAnswer<T>>
-
-export function directoryList<T = any>(p: { buyerId?: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.product.directory.list', { buyerId: p.buyerId })
+export function directoryList(p: { buyerId?: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.product.directory.list', { buyerId: p.buyerId })
 }
 
 export interface GetProductParams {
@@ -24,8 +22,8 @@ export interface GetProductParams {
   discount?: Value
 }
 
-export function getProduct<T = any>(p: GetProductParams, opts?: CallOptions): Answer<T> {
-  return rest<T>('com.kzmw.h5.product.es.search', {
+export function getProduct(p: GetProductParams, opts?: CallOptions): Promise<Answer> {
+  return rest('com.kzmw.h5.product.es.search', {
     userId: p.userId,
     pageNow: p.pageNow,
     pageSize: p.pageSize,
@@ -42,12 +40,12 @@ export function getProduct<T = any>(p: GetProductParams, opts?: CallOptions): An
   }, opts)
 }
 
-export function getHistory<T = any>(): Answer<T> {
-  return rest<T>('com.kzmw.h5.product.fandHistorySearch')
+export function getHistory(): Promise<Answer> {
+  return rest('com.kzmw.h5.product.fandHistorySearch')
 }
 
-export function clearHis<T = any>(): Answer<T> {
-  return rest<T>('com.kzmw.h5.product.deletHistorySearch')
+export function clearHis(): Promise<Answer> {
+  return rest('com.kzmw.h5.product.deletHistorySearch')
 }
 
 export interface GetDetailParams {
@@ -58,8 +56,8 @@ export interface GetDetailParams {
   pharmacySkuId?: Value
 }
 
-export function getDetail<T = any>(p: GetDetailParams, opts?: CallOptions): Answer<T> {
-  return rest<T>(
+export function getDetail(p: GetDetailParams, opts?: CallOptions): Promise<Answer> {
+  return rest(
     'com.kzmw.h5.product.detail',
     {
       userId: p.userId,
@@ -72,6 +70,6 @@ export function getDetail<T = any>(p: GetDetailParams, opts?: CallOptions): Answ
   )
 }
 
-export function sharesearch<T = any>(p: LooseRecord): Answer<T> {
-  return rest<T>('com.kzmw.h5.product.share.search', p)
+export function sharesearch(p: LooseRecord): Promise<Answer> {
+  return rest('com.kzmw.h5.product.share.search', p)
 }

@@ -1,31 +1,29 @@
-import type { ServiceAnswer } from '../../service/request'
+import type { Answer } from '../../service/request'
 import { rest } from '../../service/call'
 import type { Id, LooseRecord, Value } from '../../service/types'
 
-type Answer<T> = Promise<ServiceAnswer<T>>
-
-export function invoicesearch<T = any>(p: LooseRecord): Answer<T> {
-  return rest<T>('com.kzmw.h5.invoice.search', p)
+export function invoicesearch(p: LooseRecord): Promise<Answer> {
+  return rest('com.kzmw.h5.invoice.search', p)
 }
 
-export function invoicesave<T = any>(p: LooseRecord): Answer<T> {
-  return rest<T>('com.kzmw.h5.invoice.save', p)
+export function invoicesave(p: LooseRecord): Promise<Answer> {
+  return rest('com.kzmw.h5.invoice.save', p)
 }
 
-export function invoiceupdate<T = any>(p: LooseRecord): Answer<T> {
-  return rest<T>('com.kzmw.h5.invoice.update', p)
+export function invoiceupdate(p: LooseRecord): Promise<Answer> {
+  return rest('com.kzmw.h5.invoice.update', p)
 }
 
-export function afterSalessaveInvoice<T = any>(p: LooseRecord): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.apply.afterSales.saveInvoice', p)
+export function afterSalessaveInvoice(p: LooseRecord): Promise<Answer> {
+  return rest('com.kzmw.h5.order.apply.afterSales.saveInvoice', p)
 }
 
-export function toDGpay<T = any>(p: { orderId: Id }): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.getCertificateData', { orderId: p.orderId })
+export function toDGpay(p: { orderId: Id }): Promise<Answer> {
+  return rest('com.kzmw.h5.order.getCertificateData', { orderId: p.orderId })
 }
 
-export function getCertificateData<T = any>(orderId: Id): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.getCertificateData', { orderId })
+export function getCertificateData(orderId: Id): Promise<Answer> {
+  return rest('com.kzmw.h5.order.getCertificateData', { orderId })
 }
 
 export interface UpImgParams {
@@ -39,8 +37,8 @@ export interface UpImgParams {
   img?: Value
 }
 
-export function upImg<T = any>(p: UpImgParams): Answer<T> {
-  return rest<T>(
+export function upImg(p: UpImgParams): Promise<Answer> {
+  return rest(
     'com.kzmw.h5.uploadImage',
     {
       orderId: p.orderId,

@@ -1,11 +1,9 @@
-import type { ServiceAnswer } from '../../service/request'
+import type { Answer } from '../../service/request'
 import { orAbsent, orEmpty, rest, restMethodLast } from '../../service/call'
 import type { Id, Value } from '../../service/types'
 
-type Answer<T> = Promise<ServiceAnswer<T>>
-
-export function getAddressbyPharmacy<T = any>(buyerId: Value): Answer<T> {
-  return rest<T>('com.kzmw.h5.salesman.getAddressbyPharmacy', { buyerId })
+export function getAddressbyPharmacy(buyerId: Value): Promise<Answer> {
+  return rest('com.kzmw.h5.salesman.getAddressbyPharmacy', { buyerId })
 }
 
 export interface CreatOrderParams {
@@ -20,8 +18,8 @@ export interface CreatOrderParams {
 }
 
 /** Orders are always placed for online payment; the payment page picks the provider later. */
-export function creatOrder<T = any>(p: CreatOrderParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.creatOrder', {
+export function creatOrder(p: CreatOrderParams): Promise<Answer> {
+  return rest('com.kzmw.h5.order.creatOrder', {
     paymentMethodId: '0',
     addressId: p.addressId,
     orderMsg: p.orderMsg,
@@ -43,8 +41,8 @@ export interface OrderListParams {
   status?: Value
 }
 
-export function orderList<T = any>(p: OrderListParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.list', {
+export function orderList(p: OrderListParams): Promise<Answer> {
+  return rest('com.kzmw.h5.order.list', {
     pageNow: orAbsent(p.page, 1),
     pageSize: orAbsent(p.size, 10),
     searchParam: orEmpty(p.searchParam, ''),
@@ -60,21 +58,21 @@ export interface OrderUserParams {
   buyerId?: Value
 }
 
-export function getOrderdetail<T = any>(p: OrderUserParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.detail', { orderId: p.orderId, userId: p.userId, userType: p.userType, buyerId: p.buyerId })
+export function getOrderdetail(p: OrderUserParams): Promise<Answer> {
+  return rest('com.kzmw.h5.order.detail', { orderId: p.orderId, userId: p.userId, userType: p.userType, buyerId: p.buyerId })
 }
 
-export function getOrderid<T = any>(p: { orderId: Id }): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.isContainActivityOrder', { orderId: p.orderId })
+export function getOrderid(p: { orderId: Id }): Promise<Answer> {
+  return rest('com.kzmw.h5.order.isContainActivityOrder', { orderId: p.orderId })
 }
 
-export function isContainActivityOrder<T = any>(orderId: Id): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.isContainActivityOrder', { orderId })
+export function isContainActivityOrder(orderId: Id): Promise<Answer> {
+  return rest('com.kzmw.h5.order.isContainActivityOrder', { orderId })
 }
 
 /** The buyer's own cancellation always carries the reason code 99. */
-export function cancel<T = any>(p: OrderUserParams): Answer<T> {
-  return restMethodLast<T>('com.kzmw.h5.order.cancelOrder', {
+export function cancel(p: OrderUserParams): Promise<Answer> {
+  return restMethodLast('com.kzmw.h5.order.cancelOrder', {
     orderId: p.orderId,
     userId: p.userId,
     userType: p.userType,
@@ -83,8 +81,8 @@ export function cancel<T = any>(p: OrderUserParams): Answer<T> {
   })
 }
 
-export function confirmOrderTo<T = any>(p: OrderUserParams): Answer<T> {
-  return restMethodLast<T>('com.kzmw.h5.order.updateOrderStatus', {
+export function confirmOrderTo(p: OrderUserParams): Promise<Answer> {
+  return restMethodLast('com.kzmw.h5.order.updateOrderStatus', {
     orderId: p.orderId,
     userId: p.userId,
     userType: p.userType,
@@ -92,26 +90,26 @@ export function confirmOrderTo<T = any>(p: OrderUserParams): Answer<T> {
   })
 }
 
-export function copyOrder<T = any>(orderId: Id): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.copyOrder', { orderId })
+export function copyOrder(orderId: Id): Promise<Answer> {
+  return rest('com.kzmw.h5.order.copyOrder', { orderId })
 }
 
-export function updatePaymentMethod<T = any>(p: { orderId: Id; paymentMethod: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.updatePaymentMethod', { orderId: p.orderId, paymentMethod: p.paymentMethod })
+export function updatePaymentMethod(p: { orderId: Id; paymentMethod: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.order.updatePaymentMethod', { orderId: p.orderId, paymentMethod: p.paymentMethod })
 }
 
-export function orderComplete<T = any>(orderId: Id): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.complete', { orderId })
+export function orderComplete(orderId: Id): Promise<Answer> {
+  return rest('com.kzmw.h5.order.complete', { orderId })
 }
 
-export function pushDeliveryMessage<T = any>(p: { orderId: Id }): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.urgeDelivery', { orderId: p.orderId })
+export function pushDeliveryMessage(p: { orderId: Id }): Promise<Answer> {
+  return rest('com.kzmw.h5.order.urgeDelivery', { orderId: p.orderId })
 }
 
-export function searchDelivery<T = any>(p: { orderId: Id }): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.searchDelivery', { orderId: p.orderId })
+export function searchDelivery(p: { orderId: Id }): Promise<Answer> {
+  return rest('com.kzmw.h5.order.searchDelivery', { orderId: p.orderId })
 }
 
-export function getPharmacyLicense<T = any>(p: { sellerId: Id }): Answer<T> {
-  return rest<T>('com.kzmw.h5.order.pharmacy.getPharmacyLicense', { sellerId: p.sellerId })
+export function getPharmacyLicense(p: { sellerId: Id }): Promise<Answer> {
+  return rest('com.kzmw.h5.order.pharmacy.getPharmacyLicense', { sellerId: p.sellerId })
 }

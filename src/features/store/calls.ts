@@ -1,37 +1,35 @@
-import type { ServiceAnswer } from '../../service/request'
+import type { Answer } from '../../service/request'
 import { params, send } from '../../service/call'
 import type { LooseRecord, Value } from '../../service/types'
 
-type Answer<T> = Promise<ServiceAnswer<T>>
-
 // The registration paths take no server method of their own.
 
-export function getCode<T = any>(mobile: Value): Answer<T> {
-  return send<T>(params({ mobile }), { url: '/register/mobileCaptcha.htm' })
+export function getCode(mobile: Value): Promise<Answer> {
+  return send(params({ mobile }), { url: '/register/mobileCaptcha.htm' })
 }
 
-export function addressList<T = any>(id: Value): Answer<T> {
-  return send<T>(params({ id }), { url: '/register/addressList.htm' })
+export function addressList(id: Value): Promise<Answer> {
+  return send(params({ id }), { url: '/register/addressList.htm' })
 }
 
-export function checkLogin<T = any>(login: Value): Answer<T> {
-  return send<T>(params({ login }), { url: '/register/checkLogin.htm' })
+export function checkLogin(login: Value): Promise<Answer> {
+  return send(params({ login }), { url: '/register/checkLogin.htm' })
 }
 
-export function checkYdName<T = any>(p: { name: Value; type: Value }): Answer<T> {
-  return send<T>(params({ name: p.name, type: p.type }), { url: '/register/checkYdName.htm' })
+export function checkYdName(p: { name: Value; type: Value }): Promise<Answer> {
+  return send(params({ name: p.name, type: p.type }), { url: '/register/checkYdName.htm' })
 }
 
-export function checkMobile<T = any>(mobile: Value): Answer<T> {
-  return send<T>(params({ mobile }), { url: '/register/checkMobile.htm' })
+export function checkMobile(mobile: Value): Promise<Answer> {
+  return send(params({ mobile }), { url: '/register/checkMobile.htm' })
 }
 
-export function checkCaptcha<T = any>(p: { phone: Value; captcha: Value }): Answer<T> {
-  return send<T>(params({ phone: p.phone, captcha: p.captcha }), { url: '/register/checkCaptcha.htm' })
+export function checkCaptcha(p: { phone: Value; captcha: Value }): Promise<Answer> {
+  return send(params({ phone: p.phone, captcha: p.captcha }), { url: '/register/checkCaptcha.htm' })
 }
 
-export function saveUserAndYd<T = any>(p: LooseRecord): Answer<T> {
-  return send<T>(params(p), { url: '/register/saveUserAndYd.htm' })
+export function saveUserAndYd(p: LooseRecord): Promise<Answer> {
+  return send(params(p), { url: '/register/saveUserAndYd.htm' })
 }
 
 export interface BuyerApplyParams {
@@ -94,10 +92,10 @@ function applyFields(p: BuyerApplyParams): LooseRecord {
   }
 }
 
-export function buyerApply<T = any>(p: BuyerApplyParams): Answer<T> {
-  return send<T>(params(applyFields(p)), { verb: 'POST', url: '/register/buyerApply.htm' })
+export function buyerApply(p: BuyerApplyParams): Promise<Answer> {
+  return send(params(applyFields(p)), { verb: 'POST', url: '/register/buyerApply.htm' })
 }
 
-export function checkBuyerApply<T = any>(p: BuyerApplyParams): Answer<T> {
-  return send<T>(params(applyFields(p)), { verb: 'POST', url: '/register/check/buyerApply.htm' })
+export function checkBuyerApply(p: BuyerApplyParams): Promise<Answer> {
+  return send(params(applyFields(p)), { verb: 'POST', url: '/register/check/buyerApply.htm' })
 }

@@ -1,69 +1,67 @@
-import type { ServiceAnswer } from '../../service/request'
+import type { Answer } from '../../service/request'
 import { orAbsent, params, rest, send } from '../../service/call'
 import type { LooseRecord, Value } from '../../service/types'
 
-type Answer<T> = Promise<ServiceAnswer<T>>
-
 // Field names with leading capitals are the bank service's own and travel in that case.
 
-export function memberBindQuery<T = any>(): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.memberBindQuery')
+export function memberBindQuery(): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.memberBindQuery')
 }
 
 /** Unbinds the bank card bound to the settlement sub-account. */
-export function memberWithdrawCash<T = any>(MemberAcctNo: Value): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.UnbindRelateAcct', { MemberAcctNo })
+export function memberWithdrawCash(MemberAcctNo: Value): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.UnbindRelateAcct', { MemberAcctNo })
 }
 
-export function allBankName<T = any>(p: { searchType?: Value; keyWord?: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.bankName', { searchType: orAbsent(p.searchType, 1), keyWord: orAbsent(p.keyWord, '') })
+export function allBankName(p: { searchType?: Value; keyWord?: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.bankName', { searchType: orAbsent(p.searchType, 1), keyWord: orAbsent(p.keyWord, '') })
 }
 
-export function allProvince<T = any>(): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.node')
+export function allProvince(): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.node')
 }
 
-export function allCity<T = any>(p: { nodeCode: Value; aprValue?: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.city', { nodeCode: p.nodeCode, aprValue: p.aprValue })
+export function allCity(p: { nodeCode: Value; aprValue?: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.city', { nodeCode: p.nodeCode, aprValue: p.aprValue })
 }
 
-export function allBankCode<T = any>(p: { bankClscode: Value; cityCode: Value; keyWord?: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.bankCode', { bankClscode: p.bankClscode, cityCode: p.cityCode, keyWord: p.keyWord })
+export function allBankCode(p: { bankClscode: Value; cityCode: Value; keyWord?: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.bankCode', { bankClscode: p.bankClscode, cityCode: p.cityCode, keyWord: p.keyWord })
 }
 
-export function getIdType<T = any>(): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.idType')
+export function getIdType(): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.idType')
 }
 
-export function isJY<T = any>(): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.getBindRelateAcctSmallAmountInfo')
+export function isJY(): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.getBindRelateAcctSmallAmountInfo')
 }
 
-export function getCashCode<T = any>(p: { TranAmt: Value; BankCardNo: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.applicationTextMsgDynamicCode', { TranAmt: p.TranAmt, BankCardNo: p.BankCardNo })
+export function getCashCode(p: { TranAmt: Value; BankCardNo: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.applicationTextMsgDynamicCode', { TranAmt: p.TranAmt, BankCardNo: p.BankCardNo })
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
 
 /** Form-encoded POST; the record is the whole call and names its own server method. */
-export function bindRelateAcctUnionPay<T = any>(p: LooseRecord & { method: string }): Answer<T> {
-  return send<T>(params(p), { verb: 'POST', header: { ...FORM } })
+export function bindRelateAcctUnionPay(p: LooseRecord & { method: string }): Promise<Answer> {
+  return send(params(p), { verb: 'POST', header: { ...FORM } })
 }
 
-export function bindRelateAcctUnionPayDG<T = any>(p: LooseRecord & { method: string }): Answer<T> {
-  return send<T>(params(p), { verb: 'POST', header: { ...FORM } })
+export function bindRelateAcctUnionPayDG(p: LooseRecord & { method: string }): Promise<Answer> {
+  return send(params(p), { verb: 'POST', header: { ...FORM } })
 }
 
-export function bindRelateAccReUnionPay<T = any>(p: { MemberAcctNo: Value; MessageCheckCode: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.bindRelateAccReUnionPay', {
+export function bindRelateAccReUnionPay(p: { MemberAcctNo: Value; MessageCheckCode: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.bindRelateAccReUnionPay', {
     MemberGlobalType: 1,
     MemberAcctNo: p.MemberAcctNo,
     MessageCheckCode: p.MessageCheckCode,
   })
 }
 
-export function bindRelateAccReUnionPayDG<T = any>(p: { TakeCashAcctNo: Value; AuthAmt: Value }): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.CheckAmount', { TakeCashAcctNo: p.TakeCashAcctNo, AuthAmt: p.AuthAmt })
+export function bindRelateAccReUnionPayDG(p: { TakeCashAcctNo: Value; AuthAmt: Value }): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.CheckAmount', { TakeCashAcctNo: p.TakeCashAcctNo, AuthAmt: p.AuthAmt })
 }
 
 export interface InvestMoneyParams {
@@ -78,8 +76,8 @@ export interface InvestMoneyParams {
 }
 
 /** Top-up payment of the sub-account. */
-export function investMoney<T = any>(p: InvestMoneyParams): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.toPay', {
+export function investMoney(p: InvestMoneyParams): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.toPay', {
     openid: p.openid,
     payMethodId: orAbsent(p.payMethodId, ''),
     pinganOpenId: orAbsent(p.pinganOpenId, ''),
@@ -91,10 +89,10 @@ export function investMoney<T = any>(p: InvestMoneyParams): Answer<T> {
   })
 }
 
-export function createInvestOrder<T = any>(amount: Value): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.witness.createOrder', { amount })
+export function createInvestOrder(amount: Value): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.witness.createOrder', { amount })
 }
 
-export function getPublicKey<T = any>(): Answer<T> {
-  return rest<T>('com.kzmw.h5.pharmacy.public_key')
+export function getPublicKey(): Promise<Answer> {
+  return rest('com.kzmw.h5.pharmacy.public_key')
 }

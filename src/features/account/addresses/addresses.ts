@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { getAddressbyPharmacy } from '@/features/orders'
 import { appGlobals } from '@/session/appGlobals'
 import { asText } from '@/lib/loose'
+import { isAnswerOk } from '@/service/answer'
 
 export interface AddressView {
   receivePeople: string
@@ -25,7 +26,7 @@ export function createAddressModel() {
     state.status = 'loading'
     try {
       const res = await getAddressbyPharmacy(appGlobals.userData?.ydId ?? '')
-      const answered = !!res && typeof res === 'object' && res.code === 1
+      const answered = isAnswerOk(res)
       state.list = answered ? toAddresses(res.data) : []
       // a refusal or an error page of a proxy says nothing about the buyer's addresses: not "暂无收货地址"
       state.status = answered ? 'done' : 'error'

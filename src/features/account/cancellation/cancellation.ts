@@ -5,6 +5,7 @@ import { appGlobals, forgetSession } from '@/session/appGlobals'
 import { navigateBack, redirectTo } from '@/router/pageStack'
 import { ui } from '@/platform/ui'
 import { asText } from '@/lib/loose'
+import { isAnswerOk } from '@/service/answer'
 
 export const TOAST_MS = 2000
 export const LEAVE_AFTER_MS = 1500
@@ -43,7 +44,7 @@ export function createCancellationModel(timers: TimerApi) {
     } finally {
       state.sending = false
     }
-    if (!res || typeof res !== 'object' || (res as { code?: unknown }).code !== 1) return
+    if (!isAnswerOk(res)) return
     state.done = true
     forgetSession()
     ui.toast('账号注销成功', 'none', TOAST_MS)

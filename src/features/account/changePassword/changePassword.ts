@@ -3,6 +3,7 @@ import { changePassword, outMine } from '@/features/account/calls'
 import { appGlobals, forgetSession } from '@/session/appGlobals'
 import { lockExit, reLaunch, type PageInstance } from '@/router/pageStack'
 import { ui } from '@/platform/ui'
+import { isAnswerOk } from '@/service/answer'
 
 export const PASSWORD_RE = /^[0-9A-Za-z]{6,16}$/
 export const PASSWORD_RULE_TEXT = '密码需为6~16位数字或字母'
@@ -72,7 +73,7 @@ export function createChangePasswordModel() {
     } finally {
       state.sending = false
     }
-    if (!res || typeof res !== 'object' || (res as { code?: unknown }).code !== 1) return
+    if (!isAnswerOk(res)) return
     // the server has ended the session of a voluntary change: log in again with the new password
     if (state.type === 'noLogin') forgetSession()
     await ui.modal({ title: '提示', content: '修改密码成功', showCancel: false })

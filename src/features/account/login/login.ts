@@ -45,10 +45,11 @@ export interface LoginState {
 }
 
 /** What the page needs from its timer owner; the page passes useTimers(), which stops them on unload. */
+type TimerId = ReturnType<typeof setTimeout>
 export interface TimerApi {
-  timeout(fn: () => void, ms: number): unknown
-  interval(fn: () => void, ms: number): unknown
-  clear(id: any): void
+  timeout(fn: () => void, ms: number): TimerId
+  interval(fn: () => void, ms: number): TimerId
+  clear(id: TimerId | undefined): void
 }
 
 function safeDecode(text: string): string {
@@ -133,8 +134,8 @@ export function createLoginModel(timers: TimerApi) {
     codeSending: false,
   })
 
-  let tick: unknown
-  let stop: unknown
+  let tick: TimerId | undefined
+  let stop: TimerId | undefined
 
   function load(query: Record<string, string>): void {
     state.login = query.userName ? safeDecode(query.userName) : ''

@@ -103,7 +103,7 @@ export function createMyModel() {
 
   async function refreshCart(): Promise<void> {
     try {
-      const res = await carNumber<{ cartItemNum?: number }>()
+      const res = await carNumber()
       const n = Number(recordOrEmpty(recordOrEmpty(res).data).cartItemNum) || 0
       state.cartItemNum = n
       setCartBadge(n)

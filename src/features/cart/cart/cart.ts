@@ -9,6 +9,7 @@ import { switchTab } from '@/router/pageStack'
 import { ui } from '@/platform/ui'
 import type { AddEvent, ChooseEvent, CartPromotion, MinusEvent, UpdateNumEvent } from '@/features/cart/cart/storeLines'
 import { toNumber } from '@/lib/loose'
+import { answerData } from '@/service/answer'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { isWholePackage, packageSize } from '@/features/catalogue'
 
@@ -194,7 +195,7 @@ export function createCart() {
     if (!quiet) ui.showLoading('加载中')
     try {
       const res = await cartList()
-      const d = (res?.code === 1 && res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, unknown>
+      const d = answerData(res) ?? {}
       // lines counted but no list of them to show: the answer cannot be read, it is no empty cart
       const unreadable = !Array.isArray(d.list) && Number(d.cartItemNum) > 0
       if (res?.code === 1 && !unreadable) {

@@ -9,7 +9,7 @@
 import { carNumber } from '@/features/cart'
 import { getcouponList } from '@/features/coupons'
 import { getIndex } from '@/features/catalogue/homeCalls'
-import { _request, type ServiceAnswer } from '@/service/request'
+import { _request, type Answer } from '@/service/request'
 import type { SessionRecord } from '@/session/sessionRecord'
 import { preloadPicture } from '@/platform/browser'
 import { firstBannerPicture, homeFirstArgs, homeFirstDescs, resetEarlySends, sessionOf, takeEarlySends } from './earlyStart'
@@ -20,9 +20,9 @@ export { HOME_COUPON_ROWS, firstBannerPicture, homeFirstArgs } from './earlyStar
 export const EARLY_MAX_AGE_MS = 5000
 
 export interface HomeFirstCalls {
-  index: Promise<ServiceAnswer>
-  coupons: Promise<ServiceAnswer>
-  badge: Promise<ServiceAnswer>
+  index: Promise<Answer>
+  coupons: Promise<Answer>
+  badge: Promise<Answer>
 }
 
 interface Held {

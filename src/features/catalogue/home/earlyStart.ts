@@ -6,7 +6,7 @@
  * global slot (the two are separate scripts, each with its own copy of this module) and hands
  * their answers through the request layer as if it had sent them itself.
  */
-import { envelopeOf, restDesc, sendSigned, signedParams, type RequestDesc, type ServiceAnswer } from '@/service/wire'
+import { envelopeOf, restDesc, sendSigned, signedParams, type RequestDesc, type Answer } from '@/service/wire'
 import { currentEnv } from '@/config'
 import type { SessionRecord } from '@/session/sessionRecord'
 import { asList, asText, recordOrEmpty } from '@/lib/loose'
@@ -54,9 +54,9 @@ export interface EarlySends {
   /** when they were sent (ms, this clock) */
   at: number
   session: string
-  index: Promise<ServiceAnswer>
-  coupons: Promise<ServiceAnswer>
-  badge: Promise<ServiceAnswer>
+  index: Promise<Answer>
+  coupons: Promise<Answer>
+  badge: Promise<Answer>
 }
 
 /** The slot on the window: absent until either side has been; null once the entry has looked. */

@@ -19,6 +19,7 @@ import { OFFLINE_TEXT } from '@/components/loadFailed/loadFailed'
 import { system } from '@/platform/system'
 import { confirmRefusal, openPanel, readTyped, setCount, type QuantityProduct } from './quantity'
 import { asText, toNumber } from '@/lib/loose'
+import { answerData } from '@/service/answer'
 import { yuanFromCents } from '@/lib/money'
 import { isHeld } from '@/features/coupons'
 
@@ -236,7 +237,8 @@ export function createMerchDetail() {
       const res = await sharesearch({
         shareSearchParam: JSON.stringify({ productId: p.productId ?? '', skuId: p.skuId ?? '', groupId: p.groupId ?? '' }),
       })
-      if (res?.code === 1 && res.data && typeof res.data === 'object') state.sharemap = res.data as Record<string, unknown>
+      const share = answerData(res)
+      if (share) state.sharemap = share
     } catch {
       /* the share icon stays as it is */
     }
@@ -253,8 +255,8 @@ export function createMerchDetail() {
         buyerId: u.ydId as string | number | undefined,
         userType: u.userType as string | number | undefined,
       })
-      const data = res?.data as DetailData | undefined
-      if (res?.code === 1 && data && typeof data === 'object' && data.product && typeof data.product === 'object') {
+      const data = answerData(res) as DetailData | null
+      if (data && data.product && typeof data.product === 'object') {
         state.detail = JSON.parse(JSON.stringify(data)) as DetailData
         state.allCoupons = Array.isArray(state.detail.allCoupons) ? state.detail.allCoupons : []
         state.loadState = 'ready'

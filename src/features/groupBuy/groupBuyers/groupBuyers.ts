@@ -5,8 +5,9 @@
  */
 import { reactive } from 'vue'
 import { groupHistory } from '@/features/groupBuy/calls'
-import { asList, asNumber, isRecord } from '@/lib/loose'
+import { asList, asNumber, asRecord } from '@/lib/loose'
 import type { HistoryPage, Participant } from '@/features/groupBuy/groupOffer/groupOffer'
+import { answerData } from '@/service/answer'
 
 export const PAGE_SIZE = 15
 
@@ -38,7 +39,7 @@ export function createSpellPartner(nearEnd: () => boolean | Promise<boolean> = (
     const page = state.pageNow
     try {
       const res = await groupHistory({ skuId: state.option.skuId ?? '', groupId: state.option.groupId ?? '', pageNow: page, pageSize: PAGE_SIZE })
-      const info = res?.code === 1 && isRecord(res.data) && isRecord(res.data.page) ? (res.data.page as HistoryPage) : null
+      const info = asRecord<HistoryPage>(answerData(res)?.page)
       if (!info) {
         state.failed = true
         return false

@@ -10,10 +10,11 @@ import { ME_DETAIL } from '@/session/sessionRecord'
 import { navigateTo } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { numMulti, readTime, toFixed } from '@/lib/filter'
-import { asList, asNumber, asText, isRecord, type Rec } from '@/lib/loose'
+import { asList, asNumber, asRecord, asText, isRecord, type Rec } from '@/lib/loose'
 import { storage } from '@/platform/storage'
 import { groupPercent } from '@/features/catalogue'
 import { readShareMap, type ShareMap } from '@/features/groupBuy/share/shareMap'
+import { answerData } from '@/service/answer'
 
 export interface GroupPurchase {
   id?: number | string
@@ -271,7 +272,7 @@ export function createSpellGroup(timers: TimerHost) {
   async function loadHistory(p: GroupProduct, gp: GroupPurchase) {
     try {
       const res = await groupHistory({ skuId: p.skuId ?? '', groupId: gp.id ?? '', pageNow: 1, pageSize: 10 })
-      const page = res?.code === 1 && isRecord(res.data) && isRecord(res.data.page) ? (res.data.page as HistoryPage) : null
+      const page = asRecord<HistoryPage>(answerData(res)?.page)
       if (page) state.orderHistoryInfo = { ...page, data: asList<Participant>(page.data) }
     } catch {
       /* the participants block stays hidden */
@@ -294,11 +295,11 @@ export function createSpellGroup(timers: TimerHost) {
         buyerId: u.ydId as string | number | undefined,
         userType: u.userType as string | number | undefined,
       })
-      const data = res?.data
-      const product = isRecord(data) && isRecord(data.product) ? (data.product as GroupProduct) : null
-      if (res?.code === 1 && product && isRecord(product.groupPurchase)) {
+      const data = answerData(res)
+      const product = asRecord<GroupProduct>(data?.product)
+      if (data && product && isRecord(product.groupPurchase)) {
         if (closed) return
-        state.goodsDetails = data as Rec
+        state.goodsDetails = data
         state.product = product
         state.groupPurchase = product.groupPurchase as GroupPurchase
         state.buynum = snap(again ? state.buynum : limits().min, limits())

@@ -11,6 +11,7 @@ import { chooseImage, previewImage } from '@/platform/media'
 import { ui } from '@/platform/ui'
 import { invoicePictures } from '@/config'
 import { asRecord, asText, type Rec } from '@/lib/loose'
+import { answerData } from '@/service/answer'
 
 export const INVOICE_KINDS = ['普通发票', '专用发票', '无要求'] as const
 
@@ -201,9 +202,8 @@ export function createSelectInvoice() {
       state.bPharmacyId = asText(data.bPharmacyId)
       return
     }
-    const again = asRecord(await invoicesearch({}))
-    const d = asRecord(again?.data)
-    if (again?.code === 1 && d && set(d.id)) {
+    const d = answerData(await invoicesearch({}))
+    if (d && set(d.id)) {
       state.typeid = asText(d.id)
       state.bPharmacyId = asText(d.bPharmacyId)
     }

@@ -27,6 +27,7 @@ import { type OrderRecord } from './orderTypes'
 import { asList, asText } from '@/lib/loose'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { useActionGate } from '@/lib/actionGate'
+import { answerData, isAnswerOk } from '@/service/answer'
 
 export const ORDER_TABS = [
   { text: '全部', code: ORDER_TYPE.ALL },
@@ -61,10 +62,8 @@ export function searchKeyword(input: unknown): string | null {
 
 /** A page of orders, or null when the answer is no list answer (an error page, a refusal). */
 function pageOf(answer: unknown): OrderRecord[] | null {
-  if (answer === null || typeof answer !== 'object' || (answer as { code?: unknown }).code !== 1) return null
-
-  const data = (answer as { data?: { date?: unknown } }).data
-  return asList<OrderRecord>(data && typeof data === 'object' ? data.date : undefined)
+  if (!isAnswerOk(answer)) return null
+  return asList<OrderRecord>(answerData(answer)?.date)
 }
 
 export function useOrderList() {
