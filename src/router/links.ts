@@ -1,30 +1,30 @@
 import { navigateTo as navPush, setNavigationBarTitle as setTitle } from './pageStack'
 import { showToast } from '@/lib/dialogs'
+import { pathOfPage, type PageName, type QueryArg } from './pageTable'
 
 /** Where an ended session sends the buyer. */
 export const LOGIN_PAGE = '/pages_my/login/login'
 
+export function setNavigationBarTitle(title: string): void {
+  setTitle(title)
+}
+
 /**
- * Opens a page by its path pieces. The query is written as key=value pairs joined by "&",
- * values unencoded: callers encode what needs encoding (JSON records, ids).
+ * The link to a page by its name, with the query keys the page reads (a wrong name, an unknown key
+ * or a missing needed key is a type error). Values are written as given: callers encode what needs
+ * encoding (JSON records, ids).
  */
-export function buildPagePath(root = 'pages', sub = '', page = '', query?: Record<string, unknown>): string {
-  let path = sub ? `/${root}/${sub}/${page}/${page}` : `/${root}/${page}/${page}`
+export function link<N extends PageName>(name: N, ...[query]: QueryArg<N>): string {
+  let path = '/' + pathOfPage(name)
   if (query) {
-    path +=
-      '?' +
-      Object.keys(query)
-        .map((k) => `${k}=${query[k] === undefined || query[k] === null ? '' : String(query[k])}`)
-        .join('&')
+    const q = query as Record<string, unknown>
+    path += '?' + Object.keys(q).map((k) => `${k}=${q[k] === undefined || q[k] === null ? '' : String(q[k])}`).join('&')
   }
   return path
 }
 
-export function navigateTo(root = 'pages', sub = '', page = '', query?: Record<string, unknown>): void {
-  const r = navPush(buildPagePath(root || 'pages', sub, page, query))
+/** Opens a page by its name (see `link`); a page the table does not know says so. */
+export function openPage<N extends PageName>(name: N, ...query: QueryArg<N>): void {
+  const r = navPush(link(name, ...query))
   if (!r.ok) showToast('页面不存在')
-}
-
-export function setNavigationBarTitle(title: string): void {
-  setTitle(title)
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, navState, resetNavigation, getCurrentPages, parseQuery, currentPage, isStranded, goHome, lockExit } from './pageStack'
-import { buildPagePath } from '@/router/links'
+import { link } from '@/router/links'
 import { setCartBadge } from '@/features/cart'
 
 const paths = () => navState.stack.map((p) => p.path)
@@ -75,17 +75,30 @@ describe('a page alone on the stack', () => {
   })
 })
 
-describe('navigateTo path building', () => {
+describe('links by page name', () => {
   it.each([
-    [['pages_my', '', 'orderList', { tab: '10' }], '/pages_my/orderList/orderList?tab=10'],
-    [['pages_my', 'x', 'orderList', { tab: '10' }], '/pages_my/x/orderList/orderList?tab=10'],
-    [['pages_my', 'x', 'orderList', undefined], '/pages_my/x/orderList/orderList'],
-    [[undefined, '', 'cart', undefined], '/pages/cart/cart'],
-    [['pages', '', 'webView', {}], '/pages/webView/webView?'],
-    [['pages_home', '', 'merchSearch', { keyword: 'a b&c', n: 1 }], '/pages_home/merchSearch/merchSearch?keyword=a b&c&n=1'],
-  ])('%j gives %s', (args, path) => {
-    const [root, sub, page, query] = args as [string | undefined, string, string, Record<string, unknown> | undefined]
-    expect(buildPagePath(root, sub, page, query)).toBe(path)
+    [link('orderList', { tab: '10' }), '/pages_my/orderList/orderList?tab=10'],
+    [link('cart'), '/pages/cart/cart'],
+    [link('orderDetail', { orderid: 2312010020 }), '/pages_cart/orderDetail/orderDetail?orderid=2312010020'],
+    [link('merchDetail', { id: undefined, productIds: 'p1' }), '/pages_home/merchDetail/merchDetail?id=&productIds=p1'],
+    // values are written as given: callers encode what needs encoding
+    [link('merchSearch', { keyword: 'a b&c', buttonName: 1 }), '/pages_home/merchSearch/merchSearch?keyword=a b&c&buttonName=1'],
+  ])('%s', (got, want) => {
+    expect(got).toBe(want)
+  })
+
+  it('a wrong page, an unknown key or a missing needed key is a type error', () => {
+    const unchecked = [
+      // @ts-expect-error a page the table does not have
+      () => link('orderDetails', { orderid: 1 }),
+      // @ts-expect-error a key the page does not read
+      () => link('orderDetail', { orderId: 1 }),
+      // @ts-expect-error the page needs its order id
+      () => link('orderDetail'),
+      // @ts-expect-error a page that takes no query
+      () => link('cart', { tab: 1 }),
+    ]
+    expect(unchecked).toHaveLength(4)
   })
 })
 

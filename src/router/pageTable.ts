@@ -85,6 +85,59 @@ export const PAGES = [
 
 export type PagePath = (typeof PAGES)[number]['path']
 
+/** A page's name: the last piece of its path (`pages_cart/orderDetail/orderDetail` is `orderDetail`). */
+type LastPiece<P extends string> = P extends `${string}/${infer R}` ? LastPiece<R> : P
+export type PageName = LastPiece<PagePath>
+
+/**
+ * The query keys each page reads: `needs` must be given by a link, `may` can be. A page without a
+ * row takes no query.
+ */
+export const PAGE_QUERY = {
+  webView: { needs: ['url'] },
+  merchSearch: { may: ['keyword', 'buttonName', 'keyCouponId', 'categoryId', 'type'] },
+  merchDetail: { may: ['id', 'productIds'] },
+  scan: { may: ['mode'] },
+  spellGroup: { may: ['id', 'productIds', 'expiryDate'] },
+  spellPartner: { needs: ['skuId', 'groupId', 'pharmacyId', 'saleQuantity', 'unit'] },
+  cartPay: { needs: ['ids', 'sellerId'], may: ['isSpell'] },
+  drawBackAmend: { needs: ['orderId', 'item'] },
+  drawBackDetail: { needs: ['orderId'], may: ['item', 'plat'] },
+  paying: { needs: ['orderId', 'payMoney'] },
+  orderDetail: { needs: ['orderid'] },
+  returnsAfter: { needs: ['refundOrReturnGoodsId', 'orderId'], may: ['orderItemStatus'] },
+  waitingConfirmation: { needs: ['afterSaleId', 'afterSaleType', 'orderItemId', 'orderId'] },
+  afterSales: { needs: ['orderId', 'afterSaleId'] },
+  disagreeRefund: { needs: ['orderMap'] },
+  returnsAmend: { needs: ['orderId', 'item'] },
+  returnsDetail: { needs: ['orderId', 'plat'], may: ['item'] },
+  invoice: { needs: ['item', 'tab'] },
+  aftersale: { may: ['backPageMine'] },
+  balanceDetail: { needs: ['detailData'] },
+  cashOut: { needs: ['type'] },
+  orderList: { needs: ['tab'], may: ['backPageMine'] },
+  publicApply: { needs: ['id'] },
+  changepPassword: { may: ['type'] },
+  chooseAftersalesType: { needs: ['orderId', 'tab'] },
+  aftersalesDetail: { needs: ['tab', 'isGoodsStatus', 'type', 'orderItemList'] },
+  logisticsTrack: { may: ['tracesData'] },
+} as const satisfies Partial<Record<PageName, { readonly needs?: readonly string[]; readonly may?: readonly string[] }>>
+
+type QueryRow<N> = N extends keyof typeof PAGE_QUERY ? (typeof PAGE_QUERY)[N] : object
+type Keys<R, F extends string> = R extends { readonly [k in F]: readonly (infer K extends string)[] } ? K : never
+/** Query values as a link writes them: callers encode what needs encoding (JSON records, ids). */
+export type QueryValue = string | number | boolean | null | undefined
+export type PageQuery<N extends PageName> = [Keys<QueryRow<N>, 'needs'> | Keys<QueryRow<N>, 'may'>] extends [never]
+  ? Record<string, never>
+  : { [K in Keys<QueryRow<N>, 'needs'>]: QueryValue } & { [K in Keys<QueryRow<N>, 'may'>]?: QueryValue }
+/** The query argument of a link: required when the page needs a key. */
+export type QueryArg<N extends PageName> = [Keys<QueryRow<N>, 'needs'>] extends [never] ? [query?: PageQuery<N>] : [query: PageQuery<N>]
+
+const pathByName = new Map<string, PagePath>(PAGES.map((p) => [p.path.slice(p.path.lastIndexOf('/') + 1), p.path]))
+export function pathOfPage(name: PageName): PagePath {
+  return pathByName.get(name) as PagePath
+}
+
 export const DEFAULT_TITLE = 'Quorvel'
 export const DEFAULT_BAR_COLOR = '#ffffff'
 export const PAGE_BACKGROUND = '#FFFFFF'

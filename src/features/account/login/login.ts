@@ -4,7 +4,7 @@ import { digest } from '@/service/sign'
 import { setUserData } from '@/session/appGlobals'
 import { isLoggedIn, loadSessionRecord, toSessionRecord, ME_DETAIL, USERDATA, type SessionRecord } from '@/session/sessionRecord'
 import { alert, showToast } from '@/lib/dialogs'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { inAppLink, pagePathOf } from '@/router/safeLinks'
 import { redirectTo, reLaunch } from '@/router/pageStack'
 import { storage } from '@/platform/storage'
@@ -196,7 +196,7 @@ export function createLoginModel(timers: TimerApi) {
       }
       case 2:
         storeSession(body.data)
-        navigateTo('pages_my', '', 'changepPassword')
+        openPage('changepPassword')
         return
       default: {
         const msg = typeof body.msg === 'string' ? body.msg : ''

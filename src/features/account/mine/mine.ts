@@ -5,7 +5,7 @@ import { appGlobals } from '@/session/appGlobals'
 import { isLoggedIn } from '@/session/sessionRecord'
 import { ORDER_TYPE } from '@/lib/filter'
 import { setCartBadge } from '@/features/cart'
-import { navigateTo, setNavigationBarTitle } from '@/router/links'
+import { setNavigationBarTitle, openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { navigateTo as openPath, redirectTo } from '@/router/pageStack'
 import { storage } from '@/platform/storage'
@@ -66,22 +66,22 @@ export type MyEntry =
 
 /** Where each control leads; `needsUser` controls refuse while the user record is empty. */
 const ENTRIES: Record<MyEntry, { go: () => void; needsUser: boolean }> = {
-  login: { go: () => navigateTo('pages_my', '', 'login'), needsUser: false },
-  coupon: { go: () => navigateTo('pages_my', '', 'myCoupon'), needsUser: false },
-  wallet: { go: () => navigateTo('pages_my', '', 'myWallet'), needsUser: true },
-  points: { go: () => navigateTo('pages_my', '', 'integral'), needsUser: true },
-  frequent: { go: () => navigateTo('pages_my', '', 'frequent'), needsUser: true },
-  restock: { go: () => navigateTo('pages_my', '', 'restock'), needsUser: true },
-  purchaseStats: { go: () => navigateTo('pages_my', '', 'purchaseStats'), needsUser: true },
-  waitPay: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_PAY }), needsUser: true },
-  shipped: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.WAIT_RECEIVE }), needsUser: true },
-  finished: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.FINISHED }), needsUser: true },
-  allOrders: { go: () => navigateTo('pages_my', '', 'orderList', { tab: ORDER_TYPE.ALL }), needsUser: true },
-  afterSale: { go: () => navigateTo('pages_my', '', 'aftersale'), needsUser: true },
+  login: { go: () => openPage('login'), needsUser: false },
+  coupon: { go: () => openPage('myCoupon'), needsUser: false },
+  wallet: { go: () => openPage('myWallet'), needsUser: true },
+  points: { go: () => openPage('integral'), needsUser: true },
+  frequent: { go: () => openPage('frequent'), needsUser: true },
+  restock: { go: () => openPage('restock'), needsUser: true },
+  purchaseStats: { go: () => openPage('purchaseStats'), needsUser: true },
+  waitPay: { go: () => openPage('orderList', { tab: ORDER_TYPE.WAIT_PAY }), needsUser: true },
+  shipped: { go: () => openPage('orderList', { tab: ORDER_TYPE.WAIT_RECEIVE }), needsUser: true },
+  finished: { go: () => openPage('orderList', { tab: ORDER_TYPE.FINISHED }), needsUser: true },
+  allOrders: { go: () => openPage('orderList', { tab: ORDER_TYPE.ALL }), needsUser: true },
+  afterSale: { go: () => openPage('aftersale'), needsUser: true },
   invoice: { go: () => void openPath('/pages_my/invoice/selectInvoice'), needsUser: false },
-  address: { go: () => navigateTo('pages_my', '', 'address'), needsUser: true },
-  setting: { go: () => navigateTo('pages_my', '', 'setting'), needsUser: true },
-  cancellation: { go: () => navigateTo('pages_my', '', 'userInstructions'), needsUser: true },
+  address: { go: () => openPage('address'), needsUser: true },
+  setting: { go: () => openPage('setting'), needsUser: true },
+  cancellation: { go: () => openPage('userInstructions'), needsUser: true },
 }
 
 export function createMyModel() {

@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { useActionGate } from '@/lib/actionGate'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { buyerOrder, buyerconfirm } from '@/features/afterSales/calls'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { asList, asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { ui } from '@/platform/ui'
 import { publishCaseChanged } from '@/features/afterSales/caseList/caseList'
@@ -90,12 +90,12 @@ export function useSupplierCase(timeout: (fn: () => void, ms: number) => unknown
     ui.toast('买家同意售后申请', 'none', 1500)
     publishCaseChanged()
     leaving.value = true
-    timeout(() => navigateTo('pages_my', '', 'aftersale', { backPageMine: '1' }), 1600)
+    timeout(() => openPage('aftersale', { backPageMine: '1' }), 1600)
   }
 
   function disagree(): void {
     if (!state.orderMap) return
-    navigateTo('pages_cart', '', 'disagreeRefund', { orderMap: encodeURIComponent(JSON.stringify(state.orderMap)) })
+    openPage('disagreeRefund', { orderMap: encodeURIComponent(JSON.stringify(state.orderMap)) })
   }
 
   return { state, failed: firstLoad.failed, applyQuery, load, retry, goods, agree, disagree }

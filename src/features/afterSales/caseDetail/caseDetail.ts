@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { useActionGate } from '@/lib/actionGate'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { deliveryCompany, saveLogistics, searchDetail } from '@/features/afterSales/calls'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { asList, asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { setClipboardData } from '@/platform/clipboard'
@@ -151,7 +151,7 @@ export function useReturnShipment() {
       return
     }
     publishCaseChanged()
-    navigateTo('pages_my', '', 'aftersale', { backPageMine: '1' })
+    openPage('aftersale', { backPageMine: '1' })
   }
 
   return { state, failed: firstLoad.failed, applyQuery, load, retry, address, goods, copy, setCarrierText, pick, closeSheet, submit }

@@ -2,7 +2,7 @@
 import { reactive, shallowReactive, shallowRef } from 'vue'
 import { returnOrderlist } from '@/features/afterSales/calls'
 import { appGlobals } from '@/session/appGlobals'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { asList, asRecord, asText, type Rec } from '@/lib/loose'
 import { navigateBack, switchTab } from '@/router/pageStack'
@@ -95,15 +95,15 @@ export function caseTarget(b: AfterSaleEntry): CaseTarget {
 export function openCaseEntry(b: AfterSaleEntry): void {
   const t = caseTarget(b)
   if (t === 'confirm')
-    navigateTo('pages_cart', '', 'waitingConfirmation', {
+    openPage('waitingConfirmation', {
       afterSaleId: asText(b.afterSaleId),
       afterSaleType: asText(b.afterSaleType),
       orderItemId: asText(b.orderItemId),
       orderId: asText(b.orderId),
     })
-  else if (t === 'shipment') navigateTo('pages_cart', '', 'afterSales', { orderId: asText(b.orderId), afterSaleId: asText(b.afterSaleId) })
+  else if (t === 'shipment') openPage('afterSales', { orderId: asText(b.orderId), afterSaleId: asText(b.afterSaleId) })
   else if (t === 'record')
-    navigateTo('pages_cart', '', 'returnsAfter', {
+    openPage('returnsAfter', {
       orderId: asText(b.orderId),
       refundOrReturnGoodsId: asText(b.afterSaleId),
       orderItemStatus: asText(b.afterSaleType),

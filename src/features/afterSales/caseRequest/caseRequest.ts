@@ -4,7 +4,7 @@ import { useActionGate } from '@/lib/actionGate'
 import { afterSalesSave, afterSalesType, refundReason } from '@/features/afterSales/calls'
 import { uploadPicture, uploadedAddress } from '@/service/upload'
 import { parseItems } from '@/features/afterSales/components/caseForm'
-import { buildPagePath, setNavigationBarTitle } from '@/router/links'
+import { setNavigationBarTitle, link } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { numMulti, toFixed } from '@/lib/filter'
 import { asList, asNumber, asRecord, asText, type Rec } from '@/lib/loose'
@@ -405,7 +405,7 @@ export function useRequestForm() {
         draft = ''
         showToast('提交成功')
         publishCaseChanged()
-        redirectTo(buildPagePath('pages_my', '', 'orderList', { tab: '11', backPageMine: '1' }))
+        redirectTo(link('orderList', { tab: '11', backPageMine: '1' }))
       }
       // a refusal was shown by the request layer; the request stays to be put right
     } catch {

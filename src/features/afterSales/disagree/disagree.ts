@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { useActionGate } from '@/lib/actionGate'
 import { buyerconfirm } from '@/features/afterSales/calls'
 import { uploadPicture, uploadedAddress } from '@/service/upload'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { chooseImage, type ChosenImage } from '@/platform/media'
 import { ui } from '@/platform/ui'
@@ -126,7 +126,7 @@ export function useDisagree(timeout: (fn: () => void, ms: number) => unknown) {
         ui.toast('操作成功', 'none', 2000)
         publishCaseChanged()
         leaving.value = true
-        timeout(() => navigateTo('pages_my', '', 'aftersale', { backPageMine: '1' }), 2100)
+        timeout(() => openPage('aftersale', { backPageMine: '1' }), 2100)
       }
       // a refusal was shown by the request layer: the page stays for another try
     } catch {

@@ -1,7 +1,7 @@
 /** The refund line choice: the order's lines with check boxes, "全选", then the refund request. */
 import { reactive } from 'vue'
 import { lineBusy, parseItems } from '@/features/afterSales/components/caseForm'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { asNumber, asText, type Rec } from '@/lib/loose'
 
@@ -70,7 +70,7 @@ export function useRefundChoice() {
       return
     }
     const chosen = state.infolist.map(({ checkeditem: _c, ...l }) => l)
-    navigateTo('pages_cart', '', 'drawBackDetail', { orderId: state.orderId, item: encodeURIComponent(JSON.stringify(chosen)), plat: '2' })
+    openPage('drawBackDetail', { orderId: state.orderId, item: encodeURIComponent(JSON.stringify(chosen)), plat: '2' })
   }
 
   return { state, applyQuery, select, selectAll, submit }

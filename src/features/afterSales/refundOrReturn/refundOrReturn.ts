@@ -5,7 +5,7 @@ import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { getOrderid } from '@/features/orders'
 import { refundOrReturnGoodsOrder, withdrawOrder } from '@/features/afterSales/calls'
 import { appGlobals } from '@/session/appGlobals'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { returnsStatus, timestampToTime } from '@/lib/filter'
 import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
@@ -114,7 +114,7 @@ export function useCaseRecord() {
     if (asNumber(r?.code) === 1) {
       showToast('撤销成功')
       publishCaseChanged()
-      navigateTo('pages_cart', '', 'orderDetail', { orderid: orderId })
+      openPage('orderDetail', { orderid: orderId })
     } else {
       showToast(asText(r?.msg))
       // the case may have moved on meanwhile: show what it is now
@@ -128,8 +128,8 @@ export function useCaseRecord() {
     const st = asNumber(r.afterSaleStatus)
     const orderId = asText(r.orderId) || state.query.orderId
     const item = encodeURIComponent(JSON.stringify({ ...(asRecord(r.orderItem) ?? {}), afterSaleQuantity: r.afterSaleQuantity }))
-    if (st === 3) navigateTo('pages_cart', '', 'drawBackDetail', { orderId, item })
-    else if (st === 7) navigateTo('pages_cart', '', 'returnsDetail', { orderId, item, plat: '3' })
+    if (st === 3) openPage('drawBackDetail', { orderId, item })
+    else if (st === 7) openPage('returnsDetail', { orderId, item, plat: '3' })
   }
 
   return { state, failed: firstLoad.failed, applyQuery, load, retry, withdraw, rework }

@@ -5,7 +5,7 @@ import { refundOrder } from '@/features/afterSales/calls'
 import { appGlobals } from '@/session/appGlobals'
 import { buyerCallIds } from '@/session/sessionRecord'
 import { moneyOf, parseItems } from '@/features/afterSales/components/caseForm'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { publishCaseChanged } from '@/features/afterSales/caseList/caseList'
@@ -66,7 +66,7 @@ export function useRefundRequest() {
     showToast(asText(r?.msg))
     if (asNumber(r?.code) === 1) {
       publishCaseChanged()
-      navigateTo('pages_cart', '', 'orderDetail', { orderid: state.orderId })
+      openPage('orderDetail', { orderid: state.orderId })
     }
   }
 

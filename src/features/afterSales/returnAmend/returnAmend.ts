@@ -1,7 +1,7 @@
 /** The return line choice: the order's lines with check boxes and batch rows, then the return request. */
 import { reactive } from 'vue'
 import { addRow, removeRow, emptyRow, lineBusy, parseItems, rowPieces, rowSum, type BatchRow } from '@/features/afterSales/components/caseForm'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { asNumber, asText, type Rec } from '@/lib/loose'
 
@@ -87,7 +87,7 @@ export function useReturnChoice() {
       list: l.rows.map((r) => ({ lotNo: r.lotNo.trim(), quantity: String(rowPieces(r)) })),
       num: rowSum(l.rows),
     }))
-    navigateTo('pages_cart', '', 'returnsDetail', { orderId: state.orderId, item: encodeURIComponent(JSON.stringify(list)), plat: '2' })
+    openPage('returnsDetail', { orderId: state.orderId, item: encodeURIComponent(JSON.stringify(list)), plat: '2' })
   }
 
   return { state, applyQuery, select, selectAll, addRow, removeRow, setRow, leaveQuantity, submit }

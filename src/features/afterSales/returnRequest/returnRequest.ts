@@ -5,7 +5,7 @@ import { returnOrder } from '@/features/afterSales/calls'
 import { appGlobals } from '@/session/appGlobals'
 import { buyerCallIds } from '@/session/sessionRecord'
 import { addRow, blankRow, emptyRow, moneyOf, parseItems, removeRow, rowPieces, rowSum, rowsOf, type BatchRow } from '@/features/afterSales/components/caseForm'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
 import { publishCaseChanged } from '@/features/afterSales/caseList/caseList'
@@ -139,7 +139,7 @@ export function useReturnRequest() {
     showToast(asText(r?.msg))
     if (asNumber(r?.code) === 1) {
       publishCaseChanged()
-      navigateTo('pages_cart', '', 'orderDetail', { orderid: state.orderId })
+      openPage('orderDetail', { orderid: state.orderId })
     }
   }
 

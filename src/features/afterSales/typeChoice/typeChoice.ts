@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { afterSales } from '@/features/afterSales/calls'
 import { wholePieces } from '@/features/afterSales/components/caseForm'
-import { buildPagePath } from '@/router/links'
+import { link } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { numMulti, toFixed } from '@/lib/filter'
 import { asList, asNumber, asRecord, asText, type Rec } from '@/lib/loose'
@@ -140,7 +140,7 @@ export function useTypeChoice() {
     }
     const clean = lines.map(({ type: _t, ...l }) => l)
     redirectTo(
-      buildPagePath('pages_my', '', 'aftersalesDetail', {
+      link('aftersalesDetail', {
         tab: state.tab,
         isGoodsStatus: kind === 'wytk' ? 'true' : 'false',
         type: kind,

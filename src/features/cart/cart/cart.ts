@@ -3,7 +3,7 @@ import { carNumber, cartDelete, cartList, cartPharmacyPay, cartSelected, cartUpd
 import { appGlobals } from '@/session/appGlobals'
 import { setCartBadge } from '../cardAdd'
 import { confirm, showToast } from '@/lib/dialogs'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { numMulti } from '@/lib/filter'
 import { switchTab } from '@/router/pageStack'
 import { ui } from '@/platform/ui'
@@ -233,7 +233,7 @@ export function createCart() {
 
   function openOrderConfirmation() {
     const sellerId = state.cartList[0]?.providerId ?? ''
-    navigateTo('pages_cart', '', 'cartPay', { ids: encodeURIComponent(state.allMerchids), sellerId })
+    openPage('cartPay', { ids: encodeURIComponent(state.allMerchids), sellerId })
   }
 
   const api = {
@@ -388,7 +388,7 @@ export function createCart() {
     /** "去补单" */
     fillUp() {
       state.showDailog = false
-      navigateTo('pages_home', '', 'merchSearch', { keyword: 'allGoods', buttonName: '全部商品' })
+      openPage('merchSearch', { keyword: 'allGoods', buttonName: '全部商品' })
     },
 
     /** "暂不补单，提交订单" */
@@ -398,7 +398,7 @@ export function createCart() {
     },
 
     openCoupons() {
-      navigateTo('pages_my', '', 'couponCenter')
+      openPage('couponCenter')
     },
   }
   return api

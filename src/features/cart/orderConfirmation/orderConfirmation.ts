@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import { cartPharmacyPay } from '@/features/cart/cartCalls'
 import { creatOrder, getAddressbyPharmacy } from '@/features/orders'
 import { appGlobals } from '@/session/appGlobals'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { numMulti, toFixed } from '@/lib/filter'
 import { redirectTo } from '@/router/pageStack'
@@ -328,7 +328,7 @@ export function useCartPay() {
         timers.timeout(() => redirectTo(ORDER_LIST), SPLIT_PAUSE)
       } else if (orders.length === 1) {
         if (asText(res?.msg)) showToast(asText(res?.msg))
-        navigateTo('pages_cart', '', 'paying', { orderId: asText(orders[0].id), payMoney: asText(data?.totalMoney) })
+        openPage('paying', { orderId: asText(orders[0].id), payMoney: asText(data?.totalMoney) })
       } else {
         // accepted, but the orders it made cannot be read: they exist, so the page never sends
         // again (a second tap would buy twice) and gives way to the order list, where they are

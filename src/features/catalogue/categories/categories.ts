@@ -3,7 +3,7 @@ import { carNumber } from '@/features/cart'
 import { directoryList } from '@/features/catalogue/productCalls'
 import { appGlobals } from '@/session/appGlobals'
 import { setCartBadge } from '@/features/cart'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { asList, asNumber, asText, recordOrEmpty } from '@/lib/loose'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 
@@ -94,11 +94,11 @@ export function createCateModel() {
   }
 
   function open(c: Category): void {
-    navigateTo('pages_home', '', 'merchSearch', { categoryId: asText(c.categoryId), buttonName: encodeURIComponent(asText(c.categoryName)) })
+    openPage('merchSearch', { categoryId: asText(c.categoryId), buttonName: encodeURIComponent(asText(c.categoryName)) })
   }
 
   function openSearch(): void {
-    navigateTo('pages_home', '', 'merchSearch')
+    openPage('merchSearch')
   }
 
   async function show(): Promise<void> {

@@ -5,7 +5,7 @@ import { getIndex } from '@/features/catalogue/homeCalls'
 import { appGlobals } from '@/session/appGlobals'
 import type { SessionRecord } from '@/session/sessionRecord'
 import { addToCartFromCard, setCartBadge } from '@/features/cart'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { termsWords } from '@/lib/storeTerms'
 import { handleHtml } from '@/lib/promotionText'
@@ -119,7 +119,7 @@ export function bannerTarget(b: Banner | null | undefined): BannerTarget {
 
 export function openBanner(b: Banner | null | undefined): void {
   const t = bannerTarget(b)
-  if (t.kind === 'web') navigateTo('pages', '', 'webView', { url: encodeURIComponent(t.url) })
+  if (t.kind === 'web') openPage('webView', { url: encodeURIComponent(t.url) })
   else if (t.kind === 'page') {
     if (!openPath(t.url).ok) showToast(PAGE_MISSING)
   } else if (t.kind === 'refused') showToast(t.message)
@@ -309,16 +309,16 @@ export function createHomeModel() {
     state.activeNum = index
     switch (entry.code) {
       case 1:
-        navigateTo('pages_home', '', 'merchSearch', { [entry.typeName]: entry[entry.typeName as 'keyword'], buttonName: entry.name })
+        openPage('merchSearch', { [entry.typeName]: entry[entry.typeName as 'keyword'], buttonName: entry.name })
         break
       case 2:
-        navigateTo('pages_home', '', 'qualificationModule')
+        openPage('qualificationModule')
         break
       case 3:
-        navigateTo('pages_home', '', 'chat')
+        openPage('chat')
         break
       case 4:
-        navigateTo('pages_home', '', 'pharmacyNotice')
+        openPage('pharmacyNotice')
         break
       default:
         // "首页" is this page
@@ -328,20 +328,20 @@ export function createHomeModel() {
 
   function openProduct(item: FloorItem): void {
     const q = { id: asText(item.pharmacySkuId), productIds: asText(item.productId) }
-    if (String(item.group ?? '') === '1') navigateTo('pages_home', '', 'spellGroup', q)
-    else navigateTo('pages_home', '', 'merchDetail', q)
+    if (String(item.group ?? '') === '1') openPage('spellGroup', q)
+    else openPage('merchDetail', q)
   }
 
   function openGroup(item: FloorItem): void {
-    navigateTo('pages_home', '', 'spellGroup', { id: asText(item.pharmacySkuId), productIds: asText(item.productId) })
+    openPage('spellGroup', { id: asText(item.pharmacySkuId), productIds: asText(item.productId) })
   }
 
   function moreGoods(): void {
-    navigateTo('pages_home', '', 'merchSearch', { keyword: 'allGoods', buttonName: '全部商品' })
+    openPage('merchSearch', { keyword: 'allGoods', buttonName: '全部商品' })
   }
 
   function openSearch(): void {
-    navigateTo('pages_home', '', 'merchSearch', { type: 'homeTopSearch' })
+    openPage('merchSearch', { type: 'homeTopSearch' })
   }
 
   function share() {

@@ -8,7 +8,7 @@ import { appGlobals } from '@/session/appGlobals'
 import { ME_DETAIL } from '@/session/sessionRecord'
 import { currentEnv } from '@/config'
 import { setCartBadge } from '@/features/cart'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { numMulti, statusFilter1, toFixed } from '@/lib/filter'
 import { http } from '@/platform/http'
@@ -384,14 +384,14 @@ export function createMerchDetail() {
           toast(MSG_COUPON_OK)
           state.allCoupons = state.allCoupons.map((c) => (sameCoupon(c) ? { ...c, isReceived: 1 } : c))
         }
-        else if (res?.code === 6022) navigateTo('pages_my', '', 'login')
+        else if (res?.code === 6022) openPage('login')
       } catch {
         toast(MSG_NETWORK)
       }
     },
 
     openChat() {
-      navigateTo('pages_home', '', 'chat')
+      openPage('chat')
     },
 
     openCart() {
@@ -400,7 +400,7 @@ export function createMerchDetail() {
 
     openGroupBuy() {
       const p = product()
-      navigateTo('pages_home', '', 'spellGroup', { id: asText(p.id), productIds: asText(p.productId), expiryDate: asText(p.expiryDate) })
+      openPage('spellGroup', { id: asText(p.id), productIds: asText(p.productId), expiryDate: asText(p.expiryDate) })
     },
   }
 }

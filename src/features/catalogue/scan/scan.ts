@@ -9,7 +9,7 @@
 import { reactive } from 'vue'
 import { getProduct } from '@/features/catalogue/productCalls'
 import { appGlobals } from '@/session/appGlobals'
-import { buildPagePath } from '@/router/links'
+import { link } from '@/router/links'
 import { asList, asText, recordOrEmpty } from '@/lib/loose'
 import { setClipboardData } from '@/platform/clipboard'
 import { chooseImage, releaseImage } from '@/platform/media'
@@ -219,12 +219,12 @@ export function createScanModel(opts: ScanOptions = {}) {
     if (total === 1) {
       const p = products[0]
       const url = String(p.group ?? '') === '1'
-        ? buildPagePath('pages_home', '', 'spellGroup', { id: asText(p.id), productIds: asText(p.productId), expiryDate: asText(p.expiryDate) })
-        : buildPagePath('pages_home', '', 'merchDetail', { id: asText(p.id), productIds: asText(p.productId) })
+        ? link('spellGroup', { id: asText(p.id), productIds: asText(p.productId), expiryDate: asText(p.expiryDate) })
+        : link('merchDetail', { id: asText(p.id), productIds: asText(p.productId) })
       leave(url)
       return
     }
-    leave(buildPagePath('pages_home', '', 'merchSearch', { keyword: encodeURIComponent(keyword) }))
+    leave(link('merchSearch', { keyword: encodeURIComponent(keyword) }))
   }
 
   /** The scanner gives its place to the result: back from there returns to where the scan began. */

@@ -2,7 +2,7 @@ import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { clearHis, getHistory, getProduct } from '@/features/catalogue/productCalls'
 import { appGlobals } from '@/session/appGlobals'
 import { addToCartFromCard } from '@/features/cart'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { setNavigationBarTitle, type PageInstance } from '@/router/pageStack'
 import { storage } from '@/platform/storage'
@@ -313,11 +313,11 @@ export function createSearchModel(page?: PageInstance) {
 
   function open(p: SearchProduct): void {
     if (String(p.group ?? '') === '1') openGroup(p)
-    else navigateTo('pages_home', '', 'merchDetail', { id: asText(p.id), productIds: asText(p.productId) })
+    else openPage('merchDetail', { id: asText(p.id), productIds: asText(p.productId) })
   }
 
   function openGroup(p: SearchProduct): void {
-    navigateTo('pages_home', '', 'spellGroup', { id: asText(p.id), productIds: asText(p.productId), expiryDate: asText(p.expiryDate) })
+    openPage('spellGroup', { id: asText(p.id), productIds: asText(p.productId), expiryDate: asText(p.expiryDate) })
   }
 
   function addToCart(p: SearchProduct): Promise<unknown> {

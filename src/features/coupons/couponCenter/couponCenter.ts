@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { getCoupon, getcouponList } from '@/features/coupons/calls'
 import { appGlobals } from '@/session/appGlobals'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { COUPON_ROWS } from '@/features/coupons/components/couponCard'
 import { isHeld } from '@/features/coupons/components/offer'
@@ -21,7 +21,7 @@ export function useCouponCenter() {
     state,
     (page) => getcouponList({ userId: userId(), page, rows: COUPON_ROWS }),
     (res) => {
-      if (Number(res?.code) === 6022) navigateTo('pages_my', '', 'login')
+      if (Number(res?.code) === 6022) openPage('login')
     },
   )
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { minecouponList } from '@/features/coupons/calls'
 import { appGlobals } from '@/session/appGlobals'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { switchTab } from '@/router/pageStack'
 import { COUPON_ROWS, type CouponRecord } from '@/features/coupons/components/couponCard'
@@ -69,12 +69,12 @@ export function useMyCoupon() {
   function use(c: CouponRecord): void {
     const a = useActionOf(c)
     if (a.kind === 'home') switchTab('/pages/home/home')
-    else if (a.kind === 'search') navigateTo('pages_home', '', 'merchSearch', { keyCouponId: a.keyCouponId })
+    else if (a.kind === 'search') openPage('merchSearch', { keyCouponId: a.keyCouponId })
     else if (a.kind === 'toast') showToast(a.text)
   }
 
   function more(): void {
-    navigateTo('pages_my', '', 'couponCenter')
+    openPage('couponCenter')
   }
 
   return { state, reload, selectTab, nextPage, use, more }

@@ -7,7 +7,7 @@ import { getDetail, sharesearch } from '@/features/catalogue'
 import { groupHistory, groupPharmacyPay } from '@/features/groupBuy/calls'
 import { appGlobals } from '@/session/appGlobals'
 import { ME_DETAIL } from '@/session/sessionRecord'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { numMulti, readTime, toFixed } from '@/lib/filter'
 import { asList, asNumber, asRecord, asText, isRecord, type Rec } from '@/lib/loose'
@@ -404,7 +404,7 @@ export function createSpellGroup(timers: TimerHost) {
         if (res?.code !== 1 || !list.length) return
         state.allMerchids = selectedIds(list)
         state.showDailog = false
-        navigateTo('pages_cart', '', 'cartPay', { ids: encodeURIComponent(state.allMerchids), sellerId: asText(list[0].providerId), isSpell: 'true' })
+        openPage('cartPay', { ids: encodeURIComponent(state.allMerchids), sellerId: asText(list[0].providerId), isSpell: 'true' })
       } catch {
         showToast(MSG.network)
       } finally {
@@ -413,13 +413,13 @@ export function createSpellGroup(timers: TimerHost) {
     },
 
     openRule() {
-      navigateTo('pages_home', '', 'spellRule')
+      openPage('spellRule')
     },
 
     openPartners() {
       const p = state.product
       const gp = state.groupPurchase
-      navigateTo('pages_home', '', 'spellPartner', {
+      openPage('spellPartner', {
         skuId: asText(p.skuId),
         groupId: asText(gp.id),
         pharmacyId: asText(gp.pharmacyId),

@@ -1,7 +1,7 @@
 /** The order detail: one order, its own buttons, the group popup and the lines' after-sales chips. */
 import { reactive, shallowRef } from 'vue'
 import { getOrderdetail } from '@/features/orders/orderCalls'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { appGlobals } from '@/session/appGlobals'
 import {
   buyAgain,
@@ -161,7 +161,7 @@ export function useOrderDetail() {
       state.iscancenOrder = true
       return
     }
-    navigateTo('pages_cart', '', way === 'refund' ? 'drawBackDetail' : 'returnsDetail', {
+    openPage(way === 'refund' ? 'drawBackDetail' : 'returnsDetail', {
       orderId: state.OrderId,
       item: encodeItem(line),
       plat: '1',
@@ -171,7 +171,7 @@ export function useOrderDetail() {
   function openReturnChoice(): void {
     const o = bean()
     if (!offersReturnChoice(o)) return
-    navigateTo('pages_cart', '', 'returnsAmend', { orderId: state.OrderId, item: encodeItem(orderLines(o)) })
+    openPage('returnsAmend', { orderId: state.OrderId, item: encodeItem(orderLines(o)) })
   }
 
   function confirmGroup(): Promise<void> {

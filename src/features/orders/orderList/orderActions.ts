@@ -5,7 +5,7 @@
 import { cancel, confirmOrderTo, copyOrder, getOrderdetail, getOrderid, pushDeliveryMessage } from '@/features/orders/orderCalls'
 import { refundOrder, returnOrder } from '@/features/afterSales'
 import { confirm, showToast } from '@/lib/dialogs'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { navigateTo as openUrlPath, switchTab } from '@/router/pageStack'
 import { setClipboardData } from '@/platform/clipboard'
 import { openUrl } from '@/platform/browser'
@@ -190,7 +190,7 @@ export async function startCancel(host: ActionHost, o: OrderRecord): Promise<voi
     return
   }
   if (cancelIsRefund(o.paymentStatus)) {
-    navigateTo('pages_cart', '', 'drawBackAmend', { orderId: host.state.orderId, item: encodeItem(orderLines(o)) })
+    openPage('drawBackAmend', { orderId: host.state.orderId, item: encodeItem(orderLines(o)) })
     return
   }
   if (!(await confirm('确认要取消订单吗？'))) return
@@ -295,19 +295,19 @@ export async function openPay(host: Pick<ActionHost, 'reload'>, o: OrderRecord):
     await host.reload()
     return
   }
-  navigateTo('pages_cart', '', 'paying', { orderId: asText(o.id), payMoney: asText(fresh.displayPayMoney ?? o.displayPayMoney) })
+  openPage('paying', { orderId: asText(o.id), payMoney: asText(fresh.displayPayMoney ?? o.displayPayMoney) })
 }
 
 export function openVoucher(o: OrderRecord): void {
-  navigateTo('pages_my', '', 'publicApply', { id: asText(o.id) })
+  openPage('publicApply', { id: asText(o.id) })
 }
 
 export function openDetail(o: OrderRecord): void {
-  navigateTo('pages_cart', '', 'orderDetail', { orderid: asText(o.id) })
+  openPage('orderDetail', { orderid: asText(o.id) })
 }
 
 export function openAfterSales(o: OrderRecord, tab: string): void {
-  navigateTo('pages_my', '', 'chooseAftersalesType', { orderId: asText(o.id), tab })
+  openPage('chooseAftersalesType', { orderId: asText(o.id), tab })
 }
 
 export function openLogistics(o: OrderRecord): void {
@@ -317,12 +317,12 @@ export function openLogistics(o: OrderRecord): void {
 }
 
 export function openChat(): void {
-  navigateTo('pages_home', '', 'chat')
+  openPage('chat')
 }
 
 /** A line's after-sales chip with nothing to start opens the line's case record. */
 export function openCase(orderId: string, line: OrderLineRecord): void {
-  navigateTo('pages_cart', '', 'returnsAfter', {
+  openPage('returnsAfter', {
     refundOrReturnGoodsId: asText(line.refundOrReturnGoodsId),
     orderId,
     orderItemStatus: asText(line.orderItemStatus),
@@ -331,5 +331,5 @@ export function openCase(orderId: string, line: OrderLineRecord): void {
 
 /** Opens the report of a problem with the order's invoice; it comes back to the list on this tab. */
 export function openInvoiceIssue(o: OrderRecord, tab: string): void {
-  navigateTo('pages_my', '', 'invoice', { item: encodeItem(o), tab })
+  openPage('invoice', { item: encodeItem(o), tab })
 }

@@ -1,7 +1,7 @@
 /** Balance movements, twenty a page: the list grows by one page each time its end is reached. */
 import { reactive } from 'vue'
 import { getBalanceDetail } from '@/features/wallet/walletCalls'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { asList, asNumber, recordOrEmpty } from '@/lib/loose'
 import { movementView, type MovementRecord, type MovementView } from '@/features/wallet/wallet/wallet'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
@@ -75,7 +75,7 @@ export function useBalanceList() {
   }
 
   function open(row: BalanceRow): void {
-    navigateTo('pages_my', '', 'balanceDetail', { detailData: encodeURIComponent(JSON.stringify(row.record)) })
+    openPage('balanceDetail', { detailData: encodeURIComponent(JSON.stringify(row.record)) })
   }
 
   /** "重试" of the failure state. */

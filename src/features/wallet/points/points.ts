@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import { integralManagement } from '@/features/wallet/walletCalls'
-import { navigateTo } from '@/router/links'
+import { openPage } from '@/router/links'
 import { ui } from '@/platform/ui'
 import { asList, asNumber, asText, recordOrEmpty } from '@/lib/loose'
 import type { PointRecord } from '@/features/wallet/wallet/wallet'
@@ -57,7 +57,7 @@ export function useIntegral() {
   }
 
   function openRules(): void {
-    navigateTo('pages_my', '', 'integralDesc')
+    openPage('integralDesc')
   }
 
   /** "重试" of the failure state. */
