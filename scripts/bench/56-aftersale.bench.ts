@@ -1,7 +1,7 @@
 // The after-sales pages: their chunks against the 12 KB budget, and the case list at page 11.
 import type { Page } from 'playwright-core'
 import { getOrderItems, getOrderRow, insertOrder } from '../../server/db/orders'
-import { insertCase } from '../../server/rest/afterSale'
+import { insertCase } from '../../server/db/afterSales'
 import { pageChunks } from './30-chunks.bench'
 import { kb, type BenchSection } from './kit'
 

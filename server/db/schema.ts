@@ -202,3 +202,88 @@ CREATE TABLE IF NOT EXISTS cart_items (
   UNIQUE (buyer_id, store_id, sku_id)
 );
 `
+
+/**
+ * After-sales tables (server/rest/afterSale.ts, server/db/afterSales.ts)
+ *
+ *   after_sale_cases     one row per case. `code` is the case number the app shows and sends back
+ *                        (afterSaleId, refundOrReturnGoodsId, refundId). kind 1 refund, 2 return.
+ *     state                applied → review → accepted → (return: shipped →) refunded; applied or
+ *                          review → refused | withdrawn; supplier-opened: awaiting → agreed →
+ *                          refunded, or awaiting → disputed
+ *     opened_by            'buyer' or 'supplier'
+ *     amount               refund in cents, worked out here (never taken from the client)
+ *     reason               code of the fixed return reason table (0 when the form's reasons were used)
+ *     reason_id            the form's reason (after_sale_reasons.id)
+ *     order_status_before  the order's status before its first open case; given back when the
+ *                          order has no open case left
+ *   after_sale_batches   lot numbers and quantities of a return
+ *   after_sale_pictures  picture addresses of a case (buyer's proof, buyer's dispute)
+ *   after_sale_reasons   the form's reasons by kind (1 goods not received, 2 goods received) with
+ *   after_sale_reason_slots  their picture slots (required 1 = a picture must be uploaded)
+ *   delivery_companies   carriers a return can be sent back with
+ */
+export const AFTER_SALE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS after_sale_cases (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  kind INTEGER NOT NULL,
+  state TEXT NOT NULL,
+  opened_by TEXT NOT NULL DEFAULT 'buyer',
+  buyer_id TEXT NOT NULL,
+  store_id TEXT NOT NULL DEFAULT '',
+  user_id TEXT NOT NULL DEFAULT '',
+  order_id INTEGER NOT NULL,
+  order_item_id INTEGER NOT NULL,
+  quantity INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  reason INTEGER NOT NULL DEFAULT 0,
+  reason_id INTEGER,
+  reason_text TEXT NOT NULL DEFAULT '',
+  receipt_status INTEGER NOT NULL DEFAULT 0,
+  comment TEXT NOT NULL DEFAULT '',
+  supplier_reason TEXT NOT NULL DEFAULT '',
+  order_status_before INTEGER NOT NULL,
+  logistics_company_id INTEGER,
+  logistics_company_name TEXT NOT NULL DEFAULT '',
+  logistics_number TEXT NOT NULL DEFAULT '',
+  buyer_reason_id INTEGER,
+  buyer_comment TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  accepted_at INTEGER,
+  refunded_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS after_sale_cases_buyer ON after_sale_cases(buyer_id, created_at);
+CREATE INDEX IF NOT EXISTS after_sale_cases_item ON after_sale_cases(order_item_id);
+CREATE TABLE IF NOT EXISTS after_sale_batches (
+  id INTEGER PRIMARY KEY,
+  case_id INTEGER NOT NULL REFERENCES after_sale_cases(id),
+  lot_no TEXT NOT NULL,
+  quantity INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS after_sale_pictures (
+  id INTEGER PRIMARY KEY,
+  case_id INTEGER NOT NULL REFERENCES after_sale_cases(id),
+  role TEXT NOT NULL,
+  caption TEXT NOT NULL DEFAULT '',
+  url TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS after_sale_reasons (
+  id INTEGER PRIMARY KEY,
+  kind INTEGER NOT NULL,
+  describes TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS after_sale_reason_slots (
+  id INTEGER PRIMARY KEY,
+  reason_id INTEGER NOT NULL REFERENCES after_sale_reasons(id),
+  required INTEGER NOT NULL DEFAULT 0,
+  describes TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS delivery_companies (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+`

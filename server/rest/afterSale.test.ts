@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox, type Sandbox } from '../index.ts'
 import { call, login, type Rec } from '../testkit.ts'
-import { AFTER_SALE_METHODS as M, OPEN_STATES, SUPPLIER_ROUTE, lineState, type CaseRow } from './afterSale.ts'
+import { AFTER_SALE_METHODS as M, SUPPLIER_ROUTE } from './afterSale.ts'
+import { OPEN_STATES, lineState, type CaseRow } from '../db/afterSales.ts'
 import { storePicture } from './uploads.ts'
 import { pngPicture } from '../testPictures.ts'
 

@@ -2,154 +2,32 @@
  * After-sales cases of the sandbox: refunds and returns of order lines, one case per line, over
  * one state machine. Buyer requests come from the request form (`afterSalesSave`) and from the
  * order area's single-order requests (through `registerCaseCreator`); the supplier side is played
- * by the control route `/__supplier/case`, as the payment provider is by `/__pay/*`.
- *
- * Tables
- *   after_sale_cases     one row per case. `code` is the case number the app shows and sends back
- *                        (afterSaleId, refundOrReturnGoodsId, refundId). kind 1 refund, 2 return.
- *     state                applied → review → accepted → (return: shipped →) refunded; applied or
- *                          review → refused | withdrawn; supplier-opened: awaiting → agreed →
- *                          refunded, or awaiting → disputed
- *     opened_by            'buyer' or 'supplier'
- *     amount               refund in cents, worked out here (never taken from the client)
- *     reason               code of the fixed return reason table (0 when the form's reasons were used)
- *     reason_id            the form's reason (after_sale_reasons.id)
- *     order_status_before  the order's status before its first open case; given back when the
- *                          order has no open case left
- *   after_sale_batches   lot numbers and quantities of a return
- *   after_sale_pictures  picture addresses of a case (buyer's proof, buyer's dispute)
- *   after_sale_reasons   the form's reasons by kind (1 goods not received, 2 goods received) with
- *   after_sale_reason_slots  their picture slots (required 1 = a picture must be uploaded)
- *   delivery_companies   carriers a return can be sent back with
+ * by the control route `/__supplier/case`, as the payment provider is by `/__pay/*`. The tables are
+ * in server/db/schema.ts, the stored case and its moves in server/db/afterSales.ts, the seed in
+ * server/db/afterSaleSeed.ts.
  */
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { centsText, getOrderItems, getOrderRow, lineAfterSaleStatus, refundRefusal, toOrderLineRecord, type OrderItemRow, type OrderRow } from '../db/orders.ts'
 import {
-  centsText,
-  getOrderItems,
-  getOrderRow,
-  lineAfterSaleStatus,
-  insertOrder,
-  setLineAfterSale,
-  refundRefusal,
-  restoreStock,
-  setOrderStatus,
-  toOrderLineRecord,
-  type NewOrderLine,
-  type OrderItemRow,
-  type OrderRow,
-} from '../db/orders.ts'
-import { tableExists } from '../db/index.ts'
-import { freightFor } from './pricing.ts'
+  OPEN_STATES,
+  RETURN_REASONS,
+  caseByCode,
+  insertCase,
+  itemRow,
+  leftOf,
+  lineState,
+  moveCase,
+  refundAmount,
+  statusBefore,
+  type CaseRow,
+  type CaseState,
+} from '../db/afterSales.ts'
+import { AFTER_SALE_SCHEMA } from '../db/schema.ts'
+import { seedAfterSales } from '../db/afterSaleSeed.ts'
 import { isStoredPicture } from './uploads.ts'
 import { registerCaseCreator } from './order.ts'
 import { BadInput, type Area, type Handler, type OpContext, type RouteDeps, type Session } from './types.ts'
-
-export const AFTER_SALE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS after_sale_cases (
-  id INTEGER PRIMARY KEY,
-  code TEXT NOT NULL UNIQUE,
-  kind INTEGER NOT NULL,
-  state TEXT NOT NULL,
-  opened_by TEXT NOT NULL DEFAULT 'buyer',
-  buyer_id TEXT NOT NULL,
-  store_id TEXT NOT NULL DEFAULT '',
-  user_id TEXT NOT NULL DEFAULT '',
-  order_id INTEGER NOT NULL,
-  order_item_id INTEGER NOT NULL,
-  quantity INTEGER NOT NULL,
-  amount INTEGER NOT NULL,
-  reason INTEGER NOT NULL DEFAULT 0,
-  reason_id INTEGER,
-  reason_text TEXT NOT NULL DEFAULT '',
-  receipt_status INTEGER NOT NULL DEFAULT 0,
-  comment TEXT NOT NULL DEFAULT '',
-  supplier_reason TEXT NOT NULL DEFAULT '',
-  order_status_before INTEGER NOT NULL,
-  logistics_company_id INTEGER,
-  logistics_company_name TEXT NOT NULL DEFAULT '',
-  logistics_number TEXT NOT NULL DEFAULT '',
-  buyer_reason_id INTEGER,
-  buyer_comment TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  accepted_at INTEGER,
-  refunded_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS after_sale_cases_buyer ON after_sale_cases(buyer_id, created_at);
-CREATE INDEX IF NOT EXISTS after_sale_cases_item ON after_sale_cases(order_item_id);
-CREATE TABLE IF NOT EXISTS after_sale_batches (
-  id INTEGER PRIMARY KEY,
-  case_id INTEGER NOT NULL REFERENCES after_sale_cases(id),
-  lot_no TEXT NOT NULL,
-  quantity INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS after_sale_pictures (
-  id INTEGER PRIMARY KEY,
-  case_id INTEGER NOT NULL REFERENCES after_sale_cases(id),
-  role TEXT NOT NULL,
-  caption TEXT NOT NULL DEFAULT '',
-  url TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS after_sale_reasons (
-  id INTEGER PRIMARY KEY,
-  kind INTEGER NOT NULL,
-  describes TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS after_sale_reason_slots (
-  id INTEGER PRIMARY KEY,
-  reason_id INTEGER NOT NULL REFERENCES after_sale_reasons(id),
-  required INTEGER NOT NULL DEFAULT 0,
-  describes TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS delivery_companies (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE
-);
-`
-
-export type CaseState = 'applied' | 'review' | 'refused' | 'accepted' | 'shipped' | 'refunded' | 'withdrawn' | 'awaiting' | 'agreed' | 'disputed'
-
-/** States in which a case still binds its line and keeps its order "售后中". */
-export const OPEN_STATES: readonly CaseState[] = ['applied', 'review', 'accepted', 'shipped', 'awaiting', 'agreed']
-
-export interface CaseRow {
-  id: number
-  code: string
-  kind: number
-  state: CaseState
-  opened_by: 'buyer' | 'supplier'
-  buyer_id: string
-  store_id: string
-  user_id: string
-  order_id: number
-  order_item_id: number
-  quantity: number
-  amount: number
-  reason: number
-  reason_id: number | null
-  reason_text: string
-  receipt_status: number
-  comment: string
-  supplier_reason: string
-  order_status_before: number
-  logistics_company_id: number | null
-  logistics_company_name: string
-  logistics_number: string
-  buyer_reason_id: number | null
-  buyer_comment: string
-  created_at: number
-  updated_at: number
-  accepted_at: number | null
-  refunded_at: number | null
-}
-
-/** The fixed return reasons (code = position), as the refund and return requests send them. */
-export const RETURN_REASONS = [
-  '请选择', '价格高', '厂家召回', '公司召回', '公司追回', '近效期', '失效', '虫蛀、霉变', '规格开错', '滞销', '破损', '污染', '数量多开', '拒收', '缺货供应商补差价',
-] as const
 
 /** Reasons the buyer gives when refusing a supplier's case. */
 export const DISPUTE_REASONS: Record<number, string> = { 1: '商家退款原因错误', 2: '商家未主动与我沟通', 3: '我要求发货', 4: '商家退款品种/数量选择错误' }
@@ -161,13 +39,6 @@ const DAY = 86400000
 
 // ---------------------------------------------------------------------------------------------
 // How a case reads in the three places that show it
-
-/** The line's `refundOrReturnGoodsStatus` while the case holds it; null gives the line back. */
-export function lineState(kind: number, state: CaseState): number | null {
-  const refund: Partial<Record<CaseState, number>> = { applied: 2, review: 2, refused: 3, accepted: 8, refunded: 4, awaiting: 8, agreed: 8 }
-  const ret: Partial<Record<CaseState, number>> = { applied: 6, review: 6, refused: 7, accepted: 11, shipped: 10, refunded: 9, awaiting: 10, agreed: 10 }
-  return (kind === 1 ? refund : ret)[state] ?? null
-}
 
 /** The case list's `afterSaleStatus`, `assistantStatus` and `applyStatus`. */
 export function listState(kind: number, state: CaseState): { afterSaleStatus: number; assistantStatus: number; applyStatus: number } {
@@ -214,12 +85,6 @@ const refuse = (msg: string): never => {
   throw new BadInput(msg)
 }
 
-function caseByCode(db: Database.Database, code: unknown): CaseRow | undefined {
-  const t = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : ''
-  if (!t || t.length > 40) return undefined
-  return db.prepare('SELECT * FROM after_sale_cases WHERE code = ?').get(t) as CaseRow | undefined
-}
-
 /** The session's own case, or a refusal: another buyer's case reads as missing. */
 function ownCase(db: Database.Database, s: Session, code: unknown): CaseRow {
   const c = caseByCode(db, code)
@@ -234,13 +99,6 @@ function ownOrder(db: Database.Database, s: Session, id: unknown): OrderRow {
   return row
 }
 
-function itemRow(db: Database.Database, id: number): OrderItemRow {
-  return db.prepare('SELECT * FROM order_items WHERE id = ?').get(id) as OrderItemRow
-}
-
-/** Pieces of the line that may still be asked for. */
-const leftOf = (i: OrderItemRow) => Math.max(0, i.quantity - i.returned_quantity)
-
 /**
  * Whether the line is free for a new case: no open case (a refused one may be asked for again,
  * and a settled one for the pieces it left).
@@ -248,41 +106,6 @@ const leftOf = (i: OrderItemRow) => Math.max(0, i.quantity - i.returned_quantity
 function lineFree(order: OrderRow, item: OrderItemRow): boolean {
   const st = lineAfterSaleStatus(order, item)
   return [1, 3, 5, 7].includes(st) || ([4, 9].includes(st) && leftOf(item) > 0)
-}
-
-/**
- * What a line cost in whole cents: its price less its share of the order's coupons. Shares are
- * rounded down and the order's last line takes the rest, so the lines add up to what was paid.
- */
-export function lineCost(db: Database.Database, order: Pick<OrderRow, 'id' | 'goods_money' | 'coupons_money'>, item: Pick<OrderItemRow, 'id' | 'supply_price' | 'quantity'>): number {
-  const gross = item.supply_price * item.quantity
-  if (!order.coupons_money || !order.goods_money) return gross
-  const net = Math.max(0, order.goods_money - order.coupons_money)
-  const share = (g: number) => Math.floor((g * net) / order.goods_money)
-  const lines = getOrderItems(db, order.id)
-  const last = lines.reduce((a, b) => (b.id > a.id ? b : a), lines[0])
-  if (!last || last.id !== item.id) return share(gross)
-  const others = lines.filter((l) => l.id !== item.id).reduce((n, l) => n + share(l.supply_price * l.quantity), 0)
-  return Math.max(0, net - others)
-}
-
-/** States whose case has taken (or will take) its refund out of the line's cost. */
-const TAKING_STATES: readonly CaseState[] = [...OPEN_STATES, 'refunded']
-
-/**
- * The refund of some pieces of a line, in whole cents: their part of what the line cost, rounded
- * down, never more than the line has left after its other cases; the case for the last pieces
- * takes the rest. So the refunds of a line never add up to more than it cost.
- */
-export function refundAmount(db: Database.Database, order: Pick<OrderRow, 'id' | 'goods_money' | 'coupons_money'>, item: Pick<OrderItemRow, 'id' | 'supply_price' | 'quantity'>, quantity: number): number {
-  const cost = lineCost(db, order, item)
-  const taken = db
-    .prepare(`SELECT COALESCE(SUM(quantity), 0) AS pieces, COALESCE(SUM(amount), 0) AS cents FROM after_sale_cases
-      WHERE order_item_id = ? AND state IN (${TAKING_STATES.map(() => '?').join(',')})`)
-    .get(item.id, ...TAKING_STATES) as { pieces: number; cents: number }
-  const left = Math.max(0, cost - taken.cents)
-  if (taken.pieces + quantity >= item.quantity) return left
-  return Math.min(left, Math.floor((cost * quantity) / Math.max(1, item.quantity)))
 }
 
 function parseJson(text: unknown, what: string): unknown {
@@ -299,135 +122,6 @@ function parseJson(text: unknown, what: string): unknown {
 function pieces(v: unknown): number | null {
   const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
   return /^\d{1,6}$/.test(t) && Number(t) > 0 ? Number(t) : null
-}
-
-// ---------------------------------------------------------------------------------------------
-// Writing
-
-function nextCode(db: Database.Database, kind: number, now: number): string {
-  const d = new Date(now)
-  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  const n = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM after_sale_cases').get() as { n: number }).n
-  return (kind === 1 ? 'TK' : 'TH') + day + String(n).padStart(4, '0')
-}
-
-/** The status an order goes back to once its cases are closed. */
-function statusBefore(db: Database.Database, order: OrderRow): number {
-  if (order.order_status !== 11) return order.order_status
-  const open = db
-    .prepare(`SELECT order_status_before AS s FROM after_sale_cases WHERE order_id = ? AND state IN (${OPEN_STATES.map(() => '?').join(',')}) ORDER BY id LIMIT 1`)
-    .get(order.id, ...OPEN_STATES) as { s: number } | undefined
-  return open?.s ?? (order.payment_status === 2 ? 3 : 1)
-}
-
-export interface NewCase {
-  kind: 1 | 2
-  order: OrderRow
-  item: OrderItemRow
-  quantity: number
-  state?: CaseState
-  openedBy?: 'buyer' | 'supplier'
-  reason?: number
-  reasonId?: number | null
-  reasonText?: string
-  receiptStatus?: number
-  comment?: string
-  supplierReason?: string
-  batches?: Array<{ lotNo: string; quantity: number }>
-  pictures?: Array<{ caption: string; url: string }>
-  code?: string
-  createdAt: number
-}
-
-/** Inserts a case and binds its line and order to it; returns the case code. */
-export function insertCase(db: Database.Database, c: NewCase): string {
-  const state = c.state ?? 'applied'
-  const code = c.code ?? nextCode(db, c.kind, c.createdAt)
-  const r = db
-    .prepare(
-      `INSERT INTO after_sale_cases (code, kind, state, opened_by, buyer_id, store_id, user_id, order_id, order_item_id, quantity, amount,
-        reason, reason_id, reason_text, receipt_status, comment, supplier_reason, order_status_before, created_at, updated_at, accepted_at, refunded_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      code, c.kind, state, c.openedBy ?? 'buyer', c.order.buyer_id, c.order.store_id, c.order.user_id, c.order.id, c.item.id, c.quantity,
-      refundAmount(db, c.order, c.item, c.quantity), c.reason ?? 0, c.reasonId ?? null, c.reasonText ?? '', c.receiptStatus ?? 0, c.comment ?? '',
-      c.supplierReason ?? '', statusBefore(db, c.order), c.createdAt, c.createdAt,
-      ['accepted', 'shipped', 'refunded'].includes(state) ? c.createdAt : null, state === 'refunded' ? c.createdAt : null,
-    )
-  const id = Number(r.lastInsertRowid)
-  const batch = db.prepare('INSERT INTO after_sale_batches (case_id, lot_no, quantity) VALUES (?, ?, ?)')
-  for (const b of c.batches ?? []) batch.run(id, b.lotNo, b.quantity)
-  const pic = db.prepare("INSERT INTO after_sale_pictures (case_id, role, caption, url) VALUES (?, 'proof', ?, ?)")
-  for (const p of c.pictures ?? []) pic.run(id, p.caption, p.url)
-  const row = db.prepare('SELECT * FROM after_sale_cases WHERE id = ?').get(id) as CaseRow
-  applyToOrder(db, row)
-  return code
-}
-
-/** Brings the case's line and order in line with the case's state. */
-function applyToOrder(db: Database.Database, c: CaseRow): void {
-  const item = itemRow(db, c.order_item_id)
-  if (!item) return
-  const st = lineState(c.kind, c.state)
-  setLineAfterSale(db, item.id, { status: st, caseId: st === null ? null : c.code, orderItemStatus: st === null ? null : c.kind })
-  const open = db
-    .prepare(`SELECT COUNT(*) AS n FROM after_sale_cases WHERE order_id = ? AND state IN (${OPEN_STATES.map(() => '?').join(',')})`)
-    .get(c.order_id, ...OPEN_STATES) as { n: number }
-  const order = getOrderRow(db, c.order_id)
-  if (!order) return
-  if (open.n > 0) {
-    if (order.order_status !== 11) setOrderStatus(db, order.id, 11)
-  } else if (order.order_status === 11) {
-    setOrderStatus(db, order.id, c.order_status_before)
-  }
-}
-
-/** Hooks run when a case settles (the stock of unshipped goods going back, for one). */
-const settleHooks: Array<(db: Database.Database, c: CaseRow) => void> = []
-export function onSettled(fn: (db: Database.Database, c: CaseRow) => void): void {
-  settleHooks.push(fn)
-}
-
-/** Moves a case to another state, with the line and order following. */
-export function moveCase(db: Database.Database, c: CaseRow, state: CaseState, now: number, extra: Partial<CaseRow> = {}): CaseRow {
-  const fields: Record<string, unknown> = { ...extra, state, updated_at: now }
-  if (state === 'accepted') fields.accepted_at = now
-  if (state === 'refunded') fields.refunded_at = now
-  const keys = Object.keys(fields)
-  db.prepare(`UPDATE after_sale_cases SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id: c.id })
-  const row = db.prepare('SELECT * FROM after_sale_cases WHERE id = ?').get(c.id) as CaseRow
-  if (state === 'refunded') {
-    const item = itemRow(db, row.order_item_id)
-    db.prepare('UPDATE order_items SET returned_quantity = MIN(quantity, returned_quantity + ?) WHERE id = ?').run(row.quantity, item.id)
-  }
-  applyToOrder(db, row)
-  if (state === 'refunded') {
-    giveBackUnshipped(db, row, now)
-    const settled = db.prepare('SELECT * FROM after_sale_cases WHERE id = ?').get(c.id) as CaseRow
-    for (const h of settleHooks) h(db, settled)
-    return settled
-  }
-  return row
-}
-
-/** Order statuses in which nothing has left the supplier yet. */
-const UNSHIPPED = [1, 2, 3, 8]
-
-/**
- * A refund of goods that were never sent: the pieces go back to the stock, and an order whose
- * every piece is refunded this way ends as cancelled (there is nothing left to send) and its
- * freight goes back with the refund that ended it: nothing is delivered, so none is charged.
- */
-function giveBackUnshipped(db: Database.Database, c: CaseRow, now: number): void {
-  if (c.kind !== 1 || !UNSHIPPED.includes(c.order_status_before)) return
-  restoreStock(db, c.order_id, [{ itemId: c.order_item_id, quantity: c.quantity }])
-  const order = getOrderRow(db, c.order_id)
-  if (!order || !UNSHIPPED.includes(order.order_status)) return
-  const left = getOrderItems(db, order.id).some((i) => i.quantity > i.returned_quantity)
-  if (left) return
-  db.prepare('UPDATE orders SET order_status = 7, cancelled_at = ? WHERE id = ?').run(now, order.id)
-  if (order.delivery_money > 0) db.prepare('UPDATE after_sale_cases SET amount = amount + ? WHERE id = ?').run(order.delivery_money, c.id)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -872,146 +566,6 @@ function registerSupplier(app: FastifyInstance, deps: RouteDeps): void {
     deps.log(`supplier ${String(body.action ?? '').slice(0, 10)}: ${answer.ok ? answer.state : 'refused'}`)
     return answer
   })
-}
-
-// ---------------------------------------------------------------------------------------------
-// Seed: reasons, carriers, and the demo buyer's cases in every state
-
-const REASONS: Array<[number, string, Array<[number, string]>]> = [
-  [1, '未收到货', []],
-  [1, '快递一直未送达', [[0, '物流截图']]],
-  [1, '收到空包裹', [[1, '快递面单照片'], [1, '包裹外观照片'], [0, '其他凭证']]],
-  [1, '与商家协商一致退款', [[0, '协商记录截图']]],
-  [2, '商品破损', [[1, '外包装照片'], [1, '破损商品照片'], [0, '其他凭证']]],
-  [2, '少发/漏发', [[1, '快递面单照片'], [0, '实收商品照片']]],
-  [2, '发错货', [[1, '实收商品照片'], [0, '其他凭证']]],
-  [2, '近效期', [[1, '有效期照片']]],
-  [2, '质量问题', [[1, '问题商品照片'], [0, '检验报告']]],
-  [2, '其他原因', [[0, '其他凭证']]],
-]
-
-const CARRIERS = [
-  '顺丰速运', '京东物流', '京东快运', '中通快递', '中通快运', '圆通速递', '申通快递', '韵达快递', '百世快递', '极兔速递', '德邦快递', '邮政快递', '中国邮政快递包裹', 'EMS', '天天快递', '宅急送',
-]
-
-export function seedAfterSales(db: Database.Database, now = Date.now()): void {
-  const reason = db.prepare('INSERT INTO after_sale_reasons (kind, describes, sort) VALUES (?, ?, ?)')
-  const slot = db.prepare('INSERT INTO after_sale_reason_slots (reason_id, required, describes, sort) VALUES (?, ?, ?, ?)')
-  REASONS.forEach(([kind, text, slots], i) => {
-    const id = Number(reason.run(kind, text, i).lastInsertRowid)
-    slots.forEach(([req, cap], j) => slot.run(id, req, cap, j))
-  })
-  const carrier = db.prepare('INSERT OR IGNORE INTO delivery_companies (name) VALUES (?)')
-  for (const c of CARRIERS) carrier.run(c)
-
-  // lines the order seed already shows under a case get their case
-  const marked = db.prepare('SELECT * FROM order_items WHERE after_sale_id IS NOT NULL ORDER BY id').all() as OrderItemRow[]
-  for (const item of marked) {
-    const order = getOrderRow(db, item.order_id)!
-    const kind = [5, 6, 7, 9, 10, 11].includes(item.after_sale_status ?? 0) ? 2 : 1
-    const byLine: Record<number, CaseState> = { 2: 'review', 3: 'refused', 4: 'refunded', 6: 'review', 7: 'refused', 8: 'accepted', 9: 'refunded', 10: 'shipped', 11: 'accepted' }
-    const state = byLine[item.after_sale_status ?? 0] ?? 'review'
-    const refunded = state === 'refunded'
-    const q = refunded ? Math.max(1, item.returned_quantity) : leftOf(item)
-    // the order seed counts refunded pieces already; the case must not count them twice
-    if (refunded) db.prepare('UPDATE order_items SET returned_quantity = returned_quantity - ? WHERE id = ?').run(q, item.id)
-    if (order.order_status === 11) setOrderStatus(db, order.id, order.payment_status === 2 ? 3 : 1)
-    const at = order.create_date + DAY
-    const code = insertCase(db, { kind, order: getOrderRow(db, order.id)!, item: itemRow(db, item.id), quantity: q, state: refunded ? 'accepted' : state, reason: 10, reasonText: RETURN_REASONS[10], code: item.after_sale_id!, createdAt: at })
-    if (refunded) moveCase(db, caseByCode(db, code)!, 'refunded', at + DAY)
-  }
-
-  const user = db
-    .prepare(`SELECT u.id AS userId, u.buyer_id AS buyerId, u.store_id AS storeId FROM users u JOIN accounts a ON a.id = u.account_id ORDER BY (a.login_name = 'demo') DESC, u.id LIMIT 1`)
-    .get() as { userId: number; buyerId: number; storeId: number } | undefined
-  if (!user) return
-  const skus = db
-    .prepare(
-      `SELECT s.id AS skuId, p.id AS productId, s.seller_id AS sellerId, se.name AS sellerName, p.common_name AS name, p.pack_spec AS spec,
-              p.manufacturer AS maker, p.img_url AS img,
-              CASE WHEN s.is_show_special_price = 1 AND s.special_price > 0 THEN s.special_price ELSE s.supply_price END AS price
-       FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id
-       WHERE s.store_id = ? AND s.on_sale = 1 AND s.supply_price > 0
-         -- goods any of the quantities below may be ordered of, as a buyer could have: no minimum,
-         -- no whole packages, no limit below six, no promotion changing the price
-         AND s.min_buy_count <= 1 AND (s.is_scattered = 1 OR s.packaging_parts <= 1) AND (s.quota_quantity = 0 OR s.quota_quantity >= 6)
-         ${tableExists(db, 'promotions') ? 'AND NOT EXISTS (SELECT 1 FROM promotions pr WHERE pr.sku_id = s.id)' : ''}
-       ORDER BY s.id DESC LIMIT 30`,
-    )
-    .all(user.storeId) as Array<{ skuId: number; productId: number; sellerId: number; sellerName: string; name: string; spec: string; maker: string; img: string; price: number }>
-  if (!skus.length) return
-  const store = (db.prepare('SELECT free_ship_amount, delivery_amount FROM stores WHERE id = ?').get(user.storeId) as
-    | { free_ship_amount: number; delivery_amount: number }
-    | undefined) ?? { free_ship_amount: 0, delivery_amount: 0 }
-  let k = 0
-  const lot = (n: number) => `L${String(now).slice(-6)}${String(n).padStart(2, '0')}`
-  /** A paid order of one line (quantity q); shipped orders carry two batches. */
-  const order = (status: number, q: number, daysAgo: number): { order: OrderRow; item: OrderItemRow } => {
-    const s = skus[k++ % skus.length]
-    const shipped = [5, 6].includes(status)
-    const line: NewOrderLine = {
-      skuId: s.skuId, productId: s.productId, imgUrl: s.img, name: s.name, specifications: s.spec, manufacturers: s.maker, quantity: q, supplyPrice: s.price,
-      batches: shipped ? [{ lotNumber: lot(k * 2), quantity: q - 1 }, { lotNumber: lot(k * 2 + 1), quantity: 1 }] : [],
-    }
-    const id = insertOrder(
-      db,
-      {
-        buyerId: user.buyerId, storeId: user.storeId, userId: user.userId, sellerId: s.sellerId, sellerName: s.sellerName, orderStatus: status,
-        paymentStatus: 2, paidAt: now - daysAgo * DAY, payType: 'wxpay', transactionNo: 'WX' + (now - daysAgo * DAY), receivePeople: '张明',
-        cellphone: '13800138000', receiveArea: '浙江省杭州市西湖区', detailedAddress: '文三路259号', shippingTypeName: '商家配送', createDate: now - daysAgo * DAY,
-        deliveryMoney: freightFor(store, q * s.price),
-      },
-      [line],
-    )
-    return { order: getOrderRow(db, id)!, item: getOrderItems(db, id)[0] }
-  }
-  const plan: Array<{ kind: 1 | 2; state: CaseState; status: number; q: number; by?: 'supplier'; reason?: number; days: number }> = [
-    { kind: 1, state: 'refunded', status: 3, q: 3, reason: 14, days: 30 },
-    { kind: 2, state: 'refunded', status: 6, q: 4, reason: 10, days: 28 },
-    { kind: 1, state: 'withdrawn', status: 3, q: 2, reason: 1, days: 26 },
-    { kind: 2, state: 'withdrawn', status: 6, q: 5, reason: 5, days: 24 },
-    { kind: 1, state: 'refused', status: 3, q: 2, reason: 9, days: 22 },
-    { kind: 2, state: 'refused', status: 6, q: 6, reason: 8, days: 20 },
-    { kind: 1, state: 'disputed', status: 3, q: 2, by: 'supplier', reason: 14, days: 18 },
-    { kind: 1, state: 'agreed', status: 3, q: 3, by: 'supplier', reason: 14, days: 16 },
-    { kind: 2, state: 'shipped', status: 6, q: 4, reason: 11, days: 14 },
-    { kind: 1, state: 'accepted', status: 3, q: 2, reason: 12, days: 12 },
-    { kind: 2, state: 'review', status: 6, q: 5, reason: 10, days: 10 },
-    { kind: 1, state: 'applied', status: 3, q: 4, reason: 1, days: 8 },
-    { kind: 2, state: 'applied', status: 5, q: 6, reason: 5, days: 6 },
-    { kind: 2, state: 'accepted', status: 6, q: 5, reason: 10, days: 4 },
-    { kind: 2, state: 'accepted', status: 6, q: 3, reason: 7, days: 3.5 },
-    { kind: 1, state: 'awaiting', status: 3, q: 2, by: 'supplier', reason: 14, days: 2 },
-    { kind: 1, state: 'awaiting', status: 3, q: 3, by: 'supplier', reason: 14, days: 1 },
-  ]
-  for (const c of plan) {
-    const o = order(c.status, c.q, c.days + 1)
-    const q = c.kind === 2 && c.state !== 'refunded' ? c.q - 1 : c.q
-    const at = now - c.days * DAY
-    const batches = c.kind === 2 ? [{ lotNo: lot(k * 2), quantity: q }] : []
-    const first = ['applied', 'awaiting'].includes(c.state) ? c.state : c.by ? 'awaiting' : 'applied'
-    const code = insertCase(db, {
-      kind: c.kind, order: o.order, item: o.item, quantity: q, state: first, openedBy: c.by ?? 'buyer', reason: c.reason, reasonText: RETURN_REASONS[c.reason ?? 0],
-      supplierReason: c.by ? '缺货无法发货' : '', batches, createdAt: at,
-    })
-    const steps: Partial<Record<CaseState, CaseState[]>> = {
-      refunded: c.kind === 1 ? ['accepted', 'refunded'] : ['accepted', 'shipped', 'refunded'],
-      withdrawn: ['withdrawn'],
-      refused: ['review', 'refused'],
-      disputed: ['disputed'],
-      agreed: ['agreed'],
-      shipped: ['accepted', 'shipped'],
-      accepted: ['review', 'accepted'],
-      review: ['review'],
-    }
-    let row = caseByCode(db, code)!
-    let t = at
-    for (const st of steps[c.state] ?? []) {
-      t += 3600000 * 5
-      const extra: Partial<CaseRow> = st === 'shipped' ? { logistics_company_id: 1, logistics_company_name: '顺丰速运', logistics_number: 'SF1' + String(at).slice(-11) } : {}
-      row = moveCase(db, row, st, t, extra)
-    }
-  }
 }
 
 /** The user centre's after-sales counts: "1" the cases in progress, "-1" all. */

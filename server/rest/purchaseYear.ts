@@ -15,7 +15,7 @@ import { insertOrder, getOrderItems, getOrderRow, type NewOrder, type NewOrderLi
 import { tableExists } from '../db/index.ts'
 import { freightFor } from './pricing.ts'
 import { allowedQuantity } from './order.ts'
-import { insertCase, moveCase, RETURN_REASONS } from './afterSale.ts'
+import { insertCase, moveCase, RETURN_REASONS } from '../db/afterSales.ts'
 
 const DAY = 86400000
 /** the year runs from this many days ago ... */
