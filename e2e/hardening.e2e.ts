@@ -59,6 +59,7 @@ describe('messages and lists that stay true', () => {
   const cards = (p: Page) => active(p).locator('[data-testid="order-card"]')
   const card = (p: Page, id: number | string) => active(p).locator(`[data-testid="order-card"][data-order-id="${id}"]`)
   const isListAnswer = (r: Response) => (r.url() + (r.request().postData() ?? '')).includes('com.kzmw.h5.order.list')
+  const listPage = (n: number) => (r: Response) => isListAnswer(r) && new RegExp(`pageNow(=|":")${n}\\b`).test(r.url() + (r.request().postData() ?? ''))
 
   it('the reload after an action far down the list leaves the action\'s message on screen', async () => {
     // a shipped order at the very end of "全部"
@@ -79,9 +80,10 @@ describe('messages and lists that stay true', () => {
     await card(p, row.id).scrollIntoViewIfNeeded()
     await card(p, row.id).locator('[data-btn="confirm"]').click()
     const dialog = p.locator('.van-dialog', { hasText: '确认要收货吗？' })
+    // the reload (page 1) and the page its shortened end brings into view (page 2), waited for
+    // before the tap that starts them: on a loaded machine the reload is answered before the next line
+    const answers = [p.waitForResponse(listPage(1)), p.waitForResponse(listPage(2))]
     await dialog.locator('.van-dialog__confirm').click()
-    // the reload (page 1) and the page its shortened end brings into view (page 2)
-    const answers = [p.waitForResponse(isListAnswer), p.waitForResponse((r) => isListAnswer(r) && /pageNow(=|":")2\b/.test(r.url() + (r.request().postData() ?? '')))]
     await p.locator('.van-toast__text', { hasText: '确认收货成功' }).waitFor()
     await Promise.all(answers)
     await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
