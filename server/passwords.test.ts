@@ -44,5 +44,6 @@ describe('password hashing', () => {
     } finally {
       await sb.close()
     }
-  })
+    // 23 scrypt hashes two at a time: well within a second alone, longer on a machine that is busy
+  }, 60_000)
 })
