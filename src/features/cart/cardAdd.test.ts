@@ -1,21 +1,16 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-
-const addCart = vi.fn()
-vi.mock('@/features/cart/cartCalls', async (original) => ({ ...(await original<object>()), ...(() => ({ addCart: (a: unknown) => addCart(a) }))() }))
-
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { usePageKit, type PageKit } from '@/testing/pageKit'
 import { addToCartFromCard } from './cardAdd'
-import { setUiImpl, type ModalOptions } from '@/platform/ui'
 
-const toasts: string[] = []
-const modals: ModalOptions[] = []
+const ADD = 'com.kzmw.h5.cart.add'
+
+let kit: PageKit
 beforeEach(() => {
-  toasts.length = 0
-  modals.length = 0
-  addCart.mockReset()
-  addCart.mockResolvedValue({ code: 1, msg: '加入购物车成功' })
-  setUiImpl({ toast: (t) => void toasts.push(t), modal: async (o) => (modals.push(o), false), showLoading() {}, hideLoading() {}, actionSheet: async () => -1 })
+  kit = usePageKit()
+  kit.confirmAnswer = false
+  kit.on(ADD, { code: 1, msg: '加入购物车成功' })
 })
-afterEach(() => setUiImpl(null))
+afterEach(() => kit.restore())
 
 describe('addToCartFromCard', () => {
   it.each([
@@ -25,25 +20,25 @@ describe('addToCartFromCard', () => {
     [{ supplyPrice: 12.5, skuId: 3, minBuyCount: 5 }, 5],
   ])('%j sends num %i and toasts the answer', async (item, num) => {
     await addToCartFromCard(item)
-    expect(addCart).toHaveBeenCalledWith({ skuId: 3, num })
-    expect(toasts).toEqual(['加入购物车成功'])
+    expect(kit.called(ADD).map((p) => ({ skuId: p.skuId, num: p.num }))).toEqual([{ skuId: '3', num: String(num) }])
+    expect(kit.toasts).toEqual(['加入购物车成功'])
   })
 
   it.each([[{ supplyPrice: 0, skuId: 3 }], [{ supplyPrice: -1, skuId: 3 }], [{ skuId: 3 }], [null]])('%j is refused without a call', async (item) => {
     await addToCartFromCard(item)
-    expect(addCart).not.toHaveBeenCalled()
-    expect(toasts).toEqual(['该商品金额为零不能加入购物车'])
+    expect(kit.called(ADD)).toEqual([])
+    expect(kit.toasts).toEqual(['该商品金额为零不能加入购物车'])
   })
 
   it.each<[string, () => unknown, string[]]>([
-    // the request layer toasts a refusal's own message: it is not shown twice
-    ['a refusal with its message', () => addCart.mockResolvedValue({ code: 0, msg: '库存不足' }), []],
-    ['a refusal with an empty message', () => addCart.mockResolvedValue({ code: 0, msg: '' }), ['加入购物车失败']],
-    ['a refusal without a message', () => addCart.mockResolvedValue({ code: 2 }), ['加入购物车失败']],
-    ['a request that fails', () => addCart.mockRejectedValue(new Error('timeout')), ['加入购物车失败，请检查网络后重试']],
+    // the app shows a refusal's own message once (the request layer reports it): not a second time
+    ['a refusal with its message', () => kit.on(ADD, { code: 0, msg: '库存不足' }), ['库存不足']],
+    ['a refusal with an empty message', () => kit.on(ADD, { code: 0, msg: '' }), ['加入购物车失败']],
+    ['a refusal without a message', () => kit.on(ADD, { code: 2 }), ['加入购物车失败']],
+    ['a request that fails', () => kit.on(ADD, () => Promise.reject(new Error('timeout'))), ['加入购物车失败，请检查网络后重试']],
   ])('%s is never answered with silence', async (_what, answer, shown) => {
     answer()
     await addToCartFromCard({ supplyPrice: 1, skuId: 1 })
-    expect(toasts).toEqual(shown)
+    expect(kit.toasts).toEqual(shown)
   })
 })

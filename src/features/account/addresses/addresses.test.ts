@@ -1,24 +1,23 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest'
-
-const getAddressbyPharmacy = vi.fn()
-vi.mock('@/features/orders/orderCalls', async (original) => ({ ...(await original<object>()), ...(() => ({ getAddressbyPharmacy: (a: unknown) => getAddressbyPharmacy(a) }))() }))
-
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { usePageKit, type PageKit } from '@/testing/pageKit'
 import { createAddressModel } from './addresses'
-import { appGlobals } from '@/session/appGlobals'
+
+const ADDRESSES = 'com.kzmw.h5.salesman.getAddressbyPharmacy'
 
 const A = (n: number) => ({ id: n, receivePeople: `收货人${n}`, cellphone: `1380000000${n}`, receiveArea: '浙江省杭州市西湖区', detailedAddress: `文三路${n}号` })
 
+let kit: PageKit
 beforeEach(() => {
-  getAddressbyPharmacy.mockReset()
-  appGlobals.userData = { ydId: 700 }
+  kit = usePageKit({ ydId: 700 })
 })
+afterEach(() => kit.restore())
 
 describe('address list', () => {
   it('asks for the buyer id and keeps three addresses in server order', async () => {
-    getAddressbyPharmacy.mockResolvedValue({ code: 1, data: [A(3), A(1), A(2)] })
+    kit.on(ADDRESSES, { code: 1, data: [A(3), A(1), A(2)] })
     const m = createAddressModel()
     await m.load()
-    expect(getAddressbyPharmacy).toHaveBeenCalledWith(700)
+    expect(kit.called(ADDRESSES).map((p) => p.buyerId)).toEqual(['700'])
     expect(m.state.list.map((a) => a.receivePeople)).toEqual(['收货人3', '收货人1', '收货人2'])
     expect(m.state.status).toBe('done')
   })
@@ -30,7 +29,7 @@ describe('address list', () => {
     [{ code: 0, msg: '失败' }, []],
     ['oops', []],
   ])('a wrong-shaped answer %j reads as what it holds', async (answer, list) => {
-    getAddressbyPharmacy.mockResolvedValue(answer)
+    kit.on(ADDRESSES, answer)
     const m = createAddressModel()
     await m.load()
     expect(m.state.list).toEqual(list)
@@ -41,14 +40,14 @@ describe('address list', () => {
     [{ code: 0, msg: '失败' }, 'error'],
     [{ msg: '', raw: '<html>502 Bad Gateway</html>' }, 'error'],
   ])('only an answer with code 1 can say there is no address: %j ends %s', async (answer, status) => {
-    getAddressbyPharmacy.mockResolvedValue(answer)
+    kit.on(ADDRESSES, answer)
     const m = createAddressModel()
     await m.load()
     expect(m.state.status).toBe(status)
   })
 
   it('no answer ends in the error state', async () => {
-    getAddressbyPharmacy.mockRejectedValue(new Error('offline'))
+    kit.on(ADDRESSES, () => Promise.reject(new Error('offline')))
     const m = createAddressModel()
     await m.load()
     expect(m.state.status).toBe('error')

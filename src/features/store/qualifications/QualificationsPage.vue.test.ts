@@ -1,19 +1,28 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { usePageKit, type PageKit } from '@/testing/pageKit'
 
-const qualificationList = vi.fn()
 const previewImage = vi.fn()
-vi.mock('@/features/catalogue/homeCalls', async (original) => ({ ...(await original<object>()), ...(() => ({ qualificationList: () => qualificationList() }))() }))
 vi.mock('@/platform/media', () => ({ previewImage: (o: unknown) => previewImage(o) }))
 vi.mock('@/router/pageHooks', () => ({ onShow: (fn: () => void) => fn() }))
 
 import QualificationModule from './QualificationsPage.vue'
 
+const LICENCES = 'com.kzmw.h5.index.pharmacy.license'
+
+let kit: PageKit
+beforeEach(() => {
+  kit = usePageKit()
+})
+afterEach(() => kit.restore())
+
 describe('qualification page', () => {
   it('shows "暂无数据" until the answer, then six sections; a licence tap previews all pictures from it', async () => {
     let answer!: (v: unknown) => void
-    qualificationList.mockReturnValue(new Promise((r) => (answer = r)))
+    kit.on(LICENCES, () => new Promise((r) => (answer = r)))
     const w = mount(QualificationModule)
+    await flushPromises()
+    expect(kit.called(LICENCES)).toHaveLength(1)
     expect(w.get('[data-testid="qm-empty"]').text()).toBe('暂无数据')
     answer({
       code: 1,
@@ -31,5 +40,6 @@ describe('qualification page', () => {
     expect(licences.map((l) => l.get('img').attributes('src'))).toEqual(['/static/licence/a.png', '/static/licence/b.png'])
     await licences[1].get('img').trigger('click')
     expect(previewImage).toHaveBeenCalledWith({ urls: ['/static/licence/a.png', '/static/licence/b.png'], current: '/static/licence/b.png' })
+    w.unmount()
   })
 })
