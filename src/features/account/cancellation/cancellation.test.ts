@@ -1,32 +1,31 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
-const userCancellation = vi.fn()
-vi.mock('@/features/account/calls', async (original) => ({ ...(await original<object>()), ...(() => ({ userCancellation: (p: unknown) => userCancellation(p) }))() }))
-
 import { md5 } from 'js-md5'
 import { createCancellationModel, mobileOf } from './cancellation'
-import { navState, resetNavigation, navigateTo, switchTab } from '@/router/pageStack'
+import { navState, navigateTo, switchTab } from '@/router/pageStack'
 import { appGlobals } from '@/session/appGlobals'
-import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
+import { usePageKit, type PageKit } from '@/testing/pageKit'
 import { storage } from '@/platform/storage'
 import { USERDATA, loadSessionRecord } from '@/session/sessionRecord'
 
 const paths = () => navState.stack.map((p) => p.path)
 const timers = { timeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
 
-let fake: FakeUi
+const CANCEL = 'com.kzmw.h5.user.cancellation'
+
+let kit: PageKit
+let fake: PageKit['ui']
 
 beforeEach(() => {
-  userCancellation.mockReset()
-  fake = installFakeUi()
-  resetNavigation()
+  kit = usePageKit()
+  fake = kit.ui
   switchTab('/pages/my/my')
   navigateTo('/pages_my/userInstructions/userInstructions')
   navigateTo('/pages_my/accountCancellation/accountCancellation')
   appGlobals.userData = { username: 'demo', loginMobile: '', phone: '13800000001' }
 })
 afterEach(() => {
-  fake.restore()
+  kit.restore()
   vi.useRealTimers()
 })
 
@@ -52,17 +51,17 @@ describe('account cancellation', () => {
     const m = createCancellationModel(timers)
     await m.submit()
     expect(m.state.error).toBe('密码不能为空')
-    expect(userCancellation).not.toHaveBeenCalled()
+    expect(kit.calls).toEqual([])
   })
 
   it('sends the digest, toasts for 2 s and goes to login 1.5 s later', async () => {
     vi.useFakeTimers()
-    userCancellation.mockResolvedValue({ code: 1 })
+    kit.on(CANCEL, { code: 1 })
     storage.set(USERDATA, { appToken: 't', username: 'demo' })
     const m = createCancellationModel(timers)
     m.state.pwd = 'Demo1234'
     await m.submit()
-    expect(userCancellation).toHaveBeenCalledWith({ pwd: md5('Demo1234') })
+    expect(kit.called(CANCEL).map((p) => p.pwd)).toEqual([md5('Demo1234')])
     // nothing of the cancelled account stays: the next start is at login, with no name filled in
     expect(storage.get(USERDATA)).toBeUndefined()
     expect(loadSessionRecord()).toEqual({})
@@ -77,12 +76,13 @@ describe('account cancellation', () => {
   })
 
   it('a refusal stays on the form; cancel goes back one page', async () => {
-    userCancellation.mockResolvedValue({ code: 0, msg: '密码错误' })
+    kit.on(CANCEL, { code: 0, msg: '密码错误' })
     storage.set(USERDATA, { appToken: 't', username: 'demo' })
     const m = createCancellationModel(timers)
     m.state.pwd = 'wrong'
     await m.submit()
-    expect(fake.toasts).toEqual([])
+    // the refusal's own message, once, and nothing of a success
+    expect(fake.toasts).toEqual(['密码错误'])
     expect(storage.get(USERDATA)).toEqual({ appToken: 't', username: 'demo' })
     expect(paths().at(-1)).toBe('pages_my/accountCancellation/accountCancellation')
     m.cancel()

@@ -1,10 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-
-const api = { directoryList: vi.fn(), carNumber: vi.fn() }
-vi.mock('@/features/catalogue/productCalls', async (original) => ({ ...(await original<object>()), ...(() => ({ directoryList: (a: unknown) => api.directoryList(a), carNumber: () => api.carNumber() }))() }))
-vi.mock('@/features/cart/cartCalls', async (original) => ({ ...(await original<object>()), ...(() => ({ directoryList: (a: unknown) => api.directoryList(a), carNumber: () => api.carNumber() }))() }))
-
-import { appGlobals } from '@/session/appGlobals'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { usePageKit, type PageKit } from '@/testing/pageKit'
 import { currentPage, navigateTo, navState, resetNavigation } from '@/router/pageStack'
 import { queryValue } from '@/features/catalogue/search/search'
 import { createCateModel, isLeaf, totalCount } from './categories'
@@ -23,20 +18,21 @@ const TREE = [
   { categoryId: 3, categoryName: '中药饮片', categoryCount: 5 },
 ]
 
+const M = { tree: 'com.kzmw.h5.product.directory.list', cartCount: 'com.kzmw.h5.cart.list.number' }
+
+let kit: PageKit
 beforeEach(() => {
-  api.directoryList.mockReset()
-  api.carNumber.mockReset()
-  api.directoryList.mockResolvedValue({ code: 1, data: TREE })
-  resetNavigation()
+  kit = usePageKit({ ydId: 501 })
+  kit.on(M.tree, { code: 1, data: TREE })
   navigateTo('/pages/cate/cate')
-  appGlobals.userData = { ydId: 501 }
 })
+afterEach(() => kit.restore())
 
 describe('category page', () => {
   it('loads the tree for the buyer, chooses the first category and sums the first level', async () => {
     const m = createCateModel()
     await m.load()
-    expect(api.directoryList).toHaveBeenCalledWith({ buyerId: 501 })
+    expect(kit.called(M.tree).map((p) => p.buyerId)).toEqual(['501'])
     expect(m.total.value).toBe(205)
     expect(m.state.categoryid).toBe(1)
     expect(m.state.cateListData.map((c) => c.categoryName)).toEqual(['感冒用药', '维矿物质'])
@@ -78,36 +74,36 @@ describe('category page', () => {
   })
 
   it('an error answer leaves the columns empty; a wrong-shaped tree reads as what it holds', async () => {
-    api.directoryList.mockResolvedValue({ code: 0, msg: '失败' })
+    kit.on(M.tree, { code: 0, msg: '失败' })
     const m = createCateModel()
     await m.load()
     expect(m.state.categoryData).toEqual([])
     expect(m.state.status).toBe('error')
-    api.directoryList.mockResolvedValue({ code: 1, data: [null, { categoryId: 9, categoryName: 'x', categorySubArray: 'no' }] })
+    kit.on(M.tree, { code: 1, data: [null, { categoryId: 9, categoryName: 'x', categorySubArray: 'no' }] })
     await m.load()
     expect(m.state.cateListData).toEqual([])
     expect(totalCount(m.state.categoryData)).toBe(0)
   })
 
   it.each([
-    ['an HTTP error page', () => api.directoryList.mockResolvedValue({ msg: '', raw: '<html>500</html>' })],
-    ['an aborted call', () => api.directoryList.mockRejectedValue(new Error('request:fail abort'))],
+    ['an HTTP error page', () => kit.on(M.tree, '<html>500</html>')],
+    ['an aborted call', () => kit.on(M.tree, () => Promise.reject(new Error('request:fail abort')))],
   ])('a first load ending in %s shows the lasting failure state; "重试" loads again', async (_, fail) => {
     fail()
     const m = createCateModel()
     await m.load()
     expect(m.failed.value).toBe(true)
-    api.directoryList.mockResolvedValue({ code: 1, data: TREE })
+    kit.on(M.tree, { code: 1, data: TREE })
     await m.retry()
     expect(m.failed.value).toBe(false)
     expect(m.state.categoryData).toHaveLength(3)
   })
 
   it('each showing refreshes only the badge', async () => {
-    api.carNumber.mockResolvedValue({ code: 1, data: { cartItemNum: 0 } })
+    kit.on(M.cartCount, { code: 1, data: { cartItemNum: 0 } })
     navState.badges[2] = '5'
     await createCateModel().show()
     expect(navState.badges[2]).toBeUndefined()
-    expect(api.directoryList).not.toHaveBeenCalled()
+    expect(kit.called(M.tree)).toEqual([])
   })
 })
