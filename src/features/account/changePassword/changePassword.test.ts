@@ -1,12 +1,8 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-
-const changePassword = vi.fn()
-const outMine = vi.fn()
-vi.mock('@/features/account/calls', async (original) => ({ ...(await original<object>()), ...(() => ({ changePassword: (p: unknown) => changePassword(p), outMine: (p: unknown) => outMine(p) }))() }))
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 
 import { createChangePasswordModel, validatePasswords } from './changePassword'
-import { currentPage, navigateBack, navState, resetNavigation, navigateTo, switchTab } from '@/router/pageStack'
-import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
+import { currentPage, navigateBack, navState, navigateTo, switchTab } from '@/router/pageStack'
+import { usePageKit, type PageKit } from '@/testing/pageKit'
 import { storage } from '@/platform/storage'
 import { appGlobals } from '@/session/appGlobals'
 import { USERDATA } from '@/session/sessionRecord'
@@ -15,18 +11,20 @@ const RECORD = { appToken: 'a'.repeat(48), username: 'demo' }
 
 const paths = () => navState.stack.map((p) => p.path)
 
-let fake: FakeUi
+const M = { change: 'com.kzmw.h5.user.firstUserPassword', logout: 'com.kzmw.h5.user.logout' }
+
+let kit: PageKit
+let fake: PageKit['ui']
 
 beforeEach(() => {
-  changePassword.mockReset()
-  fake = installFakeUi()
-  resetNavigation()
+  kit = usePageKit()
+  fake = kit.ui
   switchTab('/pages/my/my')
   navigateTo('/pages_my/setting/setting')
   navigateTo('/pages_my/accountInformation/accountInformation')
   navigateTo('/pages_my/changepPassword/changepPassword?type=noLogin')
 })
-afterEach(() => fake.restore())
+afterEach(() => kit.restore())
 
 describe('password rules', () => {
   it.each([
@@ -53,7 +51,7 @@ describe('changing the password', () => {
     m.load({ type: 'noLogin' })
     Object.assign(m.state, { newPwd: 'abc123', confirmPwd: 'abc456' })
     await m.submit()
-    expect(changePassword).not.toHaveBeenCalled()
+    expect(kit.called(M.change)).toEqual([])
     expect(m.state.errors.confirmPwd).toBe('两次输入的密码不相同')
   })
 
@@ -65,12 +63,12 @@ describe('changing the password', () => {
   ])('opened with %j: success tells the user, then restarts at %j', async (query, stack, kept) => {
     storage.set(USERDATA, RECORD)
     appGlobals.userData = { ...RECORD }
-    changePassword.mockResolvedValue({ code: 1, msg: '修改成功' })
+    kit.on(M.change, { code: 1, msg: '修改成功' })
     const m = createChangePasswordModel()
     m.load(query)
     Object.assign(m.state, { newPwd: 'New12345', confirmPwd: 'New12345' })
     await m.submit()
-    expect(changePassword).toHaveBeenCalledWith({ enNewPwd: 'New12345' })
+    expect(kit.called(M.change).map((p) => p.enNewPwd)).toEqual(['New12345'])
     expect(fake.modals).toEqual([{ title: '提示', content: '修改密码成功', showCancel: false }])
     expect(paths()).toEqual(stack)
     expect(storage.get(USERDATA)).toEqual(kept)
@@ -89,8 +87,8 @@ describe('changing the password', () => {
   })
 
   it.each([
-    ['answers', () => outMine.mockResolvedValue({ code: 1, msg: '退出成功' })],
-    ['gives no answer', () => outMine.mockRejectedValue(new Error('request:fail'))],
+    ['answers', () => kit.on(M.logout, { code: 1, msg: '退出成功' })],
+    ['gives no answer', () => kit.on(M.logout, () => Promise.reject(new Error('request:fail')))],
   ])('the forced change offers a logout: the session ends on the phone even when the server %s', async (_, answer) => {
     answer()
     storage.set(USERDATA, RECORD)
@@ -98,15 +96,15 @@ describe('changing the password', () => {
     const m = createChangePasswordModel()
     m.load({}, currentPage())
     await m.logout()
-    expect(outMine).toHaveBeenCalledWith({ userId: 8003, buyerId: 103, userType: 4 })
+    expect(kit.called(M.logout).map(({ userId, buyerId, userType }) => ({ userId, buyerId, userType }))).toEqual([{ userId: '8003', buyerId: '103', userType: '4' }])
     expect(storage.get(USERDATA)).toBeUndefined()
     expect(appGlobals.userData).toEqual({})
     expect(paths()).toEqual(['pages_my/login/login'])
-    expect(changePassword).not.toHaveBeenCalled()
+    expect(kit.called(M.change)).toEqual([])
   })
 
   it('a refusal leaves the user on the form', async () => {
-    changePassword.mockResolvedValue({ code: 0, msg: '新密码不能与旧密码相同' })
+    kit.on(M.change, { code: 0, msg: '新密码不能与旧密码相同' })
     storage.set(USERDATA, RECORD)
     const m = createChangePasswordModel()
     m.load({ type: 'noLogin' })

@@ -1,20 +1,22 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest'
-
-const getPhoneCode = vi.fn()
-vi.mock('@/features/account/calls', async (original) => ({ ...(await original<object>()), ...(() => ({ fastLogin: vi.fn(), getPhoneCode: (p: unknown) => getPhoneCode(p), addCart: vi.fn() }))() }))
-vi.mock('@/features/cart/cartCalls', async (original) => ({ ...(await original<object>()), ...(() => ({ fastLogin: vi.fn(), getPhoneCode: (p: unknown) => getPhoneCode(p), addCart: vi.fn() }))() }))
-
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import Login from './LoginPage.vue'
-import { navState, resetNavigation, redirectTo } from '@/router/pageStack'
+import { navState, redirectTo } from '@/router/pageStack'
 import { storage, setStorageBackend } from '@/platform/storage'
+import { appGlobals } from '@/session/appGlobals'
+import { usePageKit, type PageKit } from '@/testing/pageKit'
 
+const CODE = 'com.kzmw.h5.user.verification'
+
+let kit: PageKit
 beforeEach(() => {
   setStorageBackend(storage.memoryBackend())
-  resetNavigation()
+  kit = usePageKit()
+  // the login screen is shown to nobody logged in
+  appGlobals.userData = {}
   redirectTo('/pages_my/login/login')
-  getPhoneCode.mockReset()
 })
+afterEach(() => kit.restore())
 
 const placeholders = (w: ReturnType<typeof mount>) => w.findAll('input').map((i) => i.attributes('placeholder'))
 
@@ -33,7 +35,7 @@ describe('login screen', () => {
   })
 
   it('the code button is orange when idle and grey while counting', async () => {
-    getPhoneCode.mockResolvedValue({ code: 1 })
+    kit.on(CODE, { code: 1 })
     const w = mount(Login)
     await w.get('.links__mode').trigger('click')
     const btn = () => w.get('[data-testid="code-button"]')
@@ -41,6 +43,7 @@ describe('login screen', () => {
     expect((btn().element as HTMLElement).style.color).toBe('#fe6819')
     await btn().trigger('click')
     await flushPromises()
+    expect(kit.called(CODE)).toHaveLength(1)
     expect(btn().text()).toBe('60s后获取')
     expect((btn().element as HTMLElement).style.color).toBe('#919191')
     w.unmount()
