@@ -1,24 +1,10 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-
-const fastLogin = vi.fn()
-const getPhoneCode = vi.fn()
-vi.mock('@/features/account/calls', async (original) => ({ ...(await original<object>()), ...(() => ({
-  fastLogin: (p: unknown) => fastLogin(p),
-  getPhoneCode: (p: unknown) => getPhoneCode(p),
-  addCart: vi.fn(),
-}))() }))
-vi.mock('@/features/cart/cartCalls', async (original) => ({ ...(await original<object>()), ...(() => ({
-  fastLogin: (p: unknown) => fastLogin(p),
-  getPhoneCode: (p: unknown) => getPhoneCode(p),
-  addCart: vi.fn(),
-}))() }))
-
 import { md5 } from 'js-md5'
 import { createLoginModel, parseMeDetail, afterLoginTarget, validateLogin, type TimerApi } from './login'
 import { storage, setStorageBackend } from '@/platform/storage'
-import { navState, resetNavigation, redirectTo } from '@/router/pageStack'
+import { navState, redirectTo } from '@/router/pageStack'
 import { appGlobals } from '@/session/appGlobals'
-import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
+import { usePageKit, type PageKit, type Params } from '@/testing/pageKit'
 
 const paths = () => navState.stack.map((p) => p.path + (p.queryText ? '?' + p.queryText : ''))
 
@@ -40,19 +26,26 @@ function open(query: Record<string, string> = {}) {
   return m
 }
 
-let fake: FakeUi
+const M = { login: 'com.kzmw.h5.user.validate', code: 'com.kzmw.h5.user.verification' }
+
+/** The named parameters of each call of `method` the service received. */
+const sent = (method: string, ...keys: string[]) => kit.called(method).map((p: Params) => Object.fromEntries(keys.map((k) => [k, p[k]])))
+
+/** Answers one after the other, the last one from then on. */
+const inTurn = (...answers: Array<() => unknown>) => () => (answers.length > 1 ? answers.shift()! : answers[0])()
+
+let kit: PageKit
+let fake: PageKit['ui']
 
 beforeEach(() => {
-  fastLogin.mockReset()
-  getPhoneCode.mockReset()
   setStorageBackend(storage.memoryBackend())
-  fake = installFakeUi()
+  kit = usePageKit()
+  fake = kit.ui
   appGlobals.userData = {}
-  resetNavigation()
   redirectTo('/pages_my/login/login')
 })
 afterEach(() => {
-  fake.restore()
+  kit.restore()
   setStorageBackend(null)
   vi.useRealTimers()
 })
@@ -80,17 +73,17 @@ describe('submit checks', () => {
     m.state.login = 'demo'
     await m.submit()
     expect(fake.modals).toEqual([{ title: '提示', content: '请输入密码', showCancel: false }])
-    expect(fastLogin).not.toHaveBeenCalled()
+    expect(kit.calls).toEqual([])
   })
 })
 
 describe('logging in', () => {
   it('sends the name without blanks and the lower-case digest, stores the record and relaunches at home', async () => {
-    fastLogin.mockResolvedValue({ code: 1, data: SESSION })
+    kit.on(M.login, { code: 1, data: SESSION })
     const m = open()
     Object.assign(m.state, { login: ' de mo\t', pwd: 'Demo1234', checkboxShow: true })
     await m.submit()
-    expect(fastLogin).toHaveBeenCalledWith({ login: 'demo', pwd: md5('Demo1234'), pharmayId: '', loginType: 1 })
+    expect(sent(M.login, 'login', 'pwd', 'verificationCode', 'pharmayId', 'loginType')).toEqual([{ login: 'demo', pwd: md5('Demo1234'), verificationCode: '', pharmayId: '', loginType: '1' }])
     expect(m.state.login).toBe('demo')
     expect(storage.get('USERDATA')).toEqual(SESSION)
     expect(appGlobals.userData).toEqual(SESSION)
@@ -98,12 +91,12 @@ describe('logging in', () => {
   })
 
   it('SMS mode sends number and code as typed, also on a phone that never logged in', async () => {
-    fastLogin.mockResolvedValue({ code: 1, data: SESSION })
+    kit.on(M.login, { code: 1, data: SESSION })
     const m = open()
     m.setMode(2)
     Object.assign(m.state, { phone: '13800000001', code: '246810', checkboxShow: true })
     await m.submit()
-    expect(fastLogin).toHaveBeenCalledWith({ login: '13800000001', verificationCode: '246810', pharmayId: '', loginType: 2 })
+    expect(sent(M.login, 'login', 'pwd', 'verificationCode', 'pharmayId', 'loginType')).toEqual([{ login: '13800000001', pwd: '', verificationCode: '246810', pharmayId: '', loginType: '2' }])
     expect(paths()).toEqual(['pages/home/home'])
   })
 
@@ -112,7 +105,7 @@ describe('logging in', () => {
       { id: 11, name: '康源医药', logo: '/a.png' },
       { id: 12, name: '仁和大药房' },
     ]
-    fastLogin.mockResolvedValueOnce({ code: 1001, msg: '请选择供应商', data: stores }).mockResolvedValueOnce({ code: 1, data: { ...SESSION, companyName: '仁和大药房' } })
+    kit.on(M.login, inTurn(() => ({ code: 1001, msg: '请选择供应商', data: stores }), () => ({ code: 1, data: { ...SESSION, companyName: '仁和大药房' } })))
     const m = open()
     Object.assign(m.state, { login: 'chain', pwd: 'Demo1234', checkboxShow: true })
     await m.submit()
@@ -120,13 +113,13 @@ describe('logging in', () => {
     expect(m.state.actionSheetList.map((s) => s.name)).toEqual(['康源医药', '仁和大药房'])
     expect(paths()).toEqual(['pages_my/login/login'])
     await m.chooseStore(m.state.actionSheetList[1])
-    expect(fastLogin).toHaveBeenLastCalledWith({ login: 'chain', pwd: md5('Demo1234'), pharmayId: 12, loginType: 1 })
+    expect(sent(M.login, 'login', 'pwd', 'pharmayId', 'loginType').at(-1)).toEqual({ login: 'chain', pwd: md5('Demo1234'), pharmayId: '12', loginType: '1' })
     expect(storage.get<{ companyName: string }>('USERDATA')?.companyName).toBe('仁和大药房')
     expect(paths()).toEqual(['pages/home/home'])
   })
 
   it('1001 with a wrong-shaped list shows an empty sheet instead of failing; cancel hides it', async () => {
-    fastLogin.mockResolvedValue({ code: 1001, data: { id: 1 } })
+    kit.on(M.login, { code: 1001, data: { id: 1 } })
     const m = open()
     Object.assign(m.state, { login: 'chain', pwd: 'x', checkboxShow: true })
     await m.submit()
@@ -136,7 +129,7 @@ describe('logging in', () => {
   })
 
   it('code 2 stores the record and pushes the password change without a query', async () => {
-    fastLogin.mockResolvedValue({ code: 2, msg: '请修改密码', data: SESSION })
+    kit.on(M.login, { code: 2, msg: '请修改密码', data: SESSION })
     const m = open()
     Object.assign(m.state, { login: 'fresh', pwd: 'Demo1234', checkboxShow: true })
     await m.submit()
@@ -151,7 +144,7 @@ describe('logging in', () => {
     [{ code: 5 }, '登录失败，请稍后重试'],
     ['<html>', '登录失败，请稍后重试'],
   ])('a refusal %j toasts %s and stays with everything typed', async (answer, text) => {
-    fastLogin.mockResolvedValue(answer)
+    kit.on(M.login, answer)
     const m = open()
     Object.assign(m.state, { login: 'demo', pwd: 'wrong', checkboxShow: true })
     await m.submit()
@@ -162,7 +155,7 @@ describe('logging in', () => {
   })
 
   it('no answer at all shows nothing and lets the user try again', async () => {
-    fastLogin.mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce({ code: 1, data: SESSION })
+    kit.on(M.login, inTurn(() => Promise.reject(new Error('timeout')), () => ({ code: 1, data: SESSION })))
     const m = open()
     Object.assign(m.state, { login: 'demo', pwd: 'Demo1234', checkboxShow: true })
     await m.submit()
@@ -173,14 +166,14 @@ describe('logging in', () => {
 
   it('a second tap while the answer is awaited sends nothing more', async () => {
     let answer!: (v: unknown) => void
-    fastLogin.mockReturnValue(new Promise((r) => (answer = r)))
+    kit.on(M.login, () => new Promise((r) => (answer = r)))
     const m = open()
     Object.assign(m.state, { login: 'demo', pwd: 'Demo1234', checkboxShow: true })
     const first = m.submit()
     await m.submit()
     answer({ code: 1, data: SESSION })
     await first
-    expect(fastLogin).toHaveBeenCalledTimes(1)
+    expect(kit.called(M.login)).toHaveLength(1)
   })
 })
 
@@ -212,7 +205,7 @@ describe('pending product link', () => {
 
   it('shows the product and returns to the link after login', async () => {
     storage.set('meDetail', link)
-    fastLogin.mockResolvedValue({ code: 1, data: SESSION })
+    kit.on(M.login, { code: 1, data: SESSION })
     const m = open()
     expect(m.state.meDetailboomlo).toBe(true)
     expect(m.state.meDetail.name).toBe('阿莫西林 胶囊')
@@ -243,26 +236,26 @@ describe('pending product link', () => {
 describe('SMS code button', () => {
   it('counts down once per second for 60 s, ignoring taps, then is ready again', async () => {
     vi.useFakeTimers()
-    getPhoneCode.mockResolvedValue({ code: 0, msg: '发送太频繁' })
+    kit.on(M.code, { code: 0, msg: '发送太频繁' })
     const m = open()
     m.state.phone = '13800000001'
     await m.Qzyzm()
-    expect(getPhoneCode).toHaveBeenCalledWith({ login: '13800000001' })
+    expect(sent(M.code, 'login')).toEqual([{ login: '13800000001' }])
     expect(`${m.state.Qztime}${m.state.Qztext}`).toBe('60s后获取')
     vi.advanceTimersByTime(1000)
     expect(m.state.Qztime).toBe(59)
     await m.Qzyzm()
-    expect(getPhoneCode).toHaveBeenCalledTimes(1)
+    expect(kit.called(M.code)).toHaveLength(1)
     vi.advanceTimersByTime(58000)
     expect(`${m.state.Qztime}${m.state.Qztext}`).toBe('1s后获取')
     vi.advanceTimersByTime(1000)
     expect(m.state).toMatchObject({ Qztime: '', Qztext: '获取验证码', QzyzmStare: false })
     await m.Qzyzm()
-    expect(getPhoneCode).toHaveBeenCalledTimes(2)
+    expect(kit.called(M.code)).toHaveLength(2)
   })
 
   it('a request without answer does not start the countdown', async () => {
-    getPhoneCode.mockRejectedValue(new Error('offline'))
+    kit.on(M.code, () => Promise.reject(new Error('offline')))
     const m = open()
     await m.Qzyzm()
     expect(m.state).toMatchObject({ QzyzmStare: false, Qztext: '获取验证码', Qztime: '' })
@@ -270,7 +263,7 @@ describe('SMS code button', () => {
 
   it('dispose stops the countdown timers', async () => {
     vi.useFakeTimers()
-    getPhoneCode.mockResolvedValue({ code: 1 })
+    kit.on(M.code, { code: 1 })
     const m = open()
     await m.Qzyzm()
     m.dispose()

@@ -199,8 +199,9 @@ export function createLoginModel(timers: TimerApi) {
         openPage('changepPassword')
         return
       default: {
+        // a refusal's own message is shown by the app host; only a silent one needs words here
         const msg = typeof body.msg === 'string' ? body.msg : ''
-        showToast(msg || '登录失败，请稍后重试')
+        if (!msg) showToast('登录失败，请稍后重试')
       }
     }
   }
