@@ -1,24 +1,9 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-
-const api = { carNumber: vi.fn(), userCenter: vi.fn(), outMine: vi.fn() }
-vi.mock('@/features/account/calls', async (original) => ({ ...(await original<object>()), ...(() => ({
-  carNumber: () => api.carNumber(),
-  userCenter: (p: unknown) => api.userCenter(p),
-  outMine: (p: unknown) => api.outMine(p),
-  addCart: vi.fn(),
-}))() }))
-vi.mock('@/features/cart/cartCalls', async (original) => ({ ...(await original<object>()), ...(() => ({
-  carNumber: () => api.carNumber(),
-  userCenter: (p: unknown) => api.userCenter(p),
-  outMine: (p: unknown) => api.outMine(p),
-  addCart: vi.fn(),
-}))() }))
-
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { badgeText, countText, createMyModel, type MyEntry } from './mine'
 import { storage, setStorageBackend } from '@/platform/storage'
-import { navState, resetNavigation, switchTab, currentPage } from '@/router/pageStack'
+import { navState, switchTab, currentPage } from '@/router/pageStack'
 import { appGlobals } from '@/session/appGlobals'
-import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
+import { usePageKit, type PageKit, type Params } from '@/testing/pageKit'
 
 const SESSION = { id: 7, loginUserId: 70, ydId: 700, userType: 4, appToken: 'tok', username: 'demo', companyName: '康源医药' }
 const CENTER = {
@@ -35,19 +20,23 @@ const CENTER = {
 
 const top = () => (currentPage()?.path ?? '') + (currentPage()?.queryText ? '?' + currentPage()?.queryText : '')
 
-let fake: FakeUi
+const M = { cartCount: 'com.kzmw.h5.cart.list.number', center: 'com.kzmw.h5.user.userCenter', logout: 'com.kzmw.h5.user.logout' }
+/** The user ids each call of `method` carried. */
+const ids = (method: string) => kit.called(method).map(({ userId, buyerId, userType }: Params) => ({ userId, buyerId, userType }))
+
+let kit: PageKit
+let fake: PageKit['ui']
 
 beforeEach(() => {
-  Object.values(api).forEach((f) => f.mockReset())
-  api.carNumber.mockResolvedValue({ code: 1, data: { cartItemNum: 150 } })
-  api.userCenter.mockResolvedValue(CENTER)
   setStorageBackend(storage.memoryBackend())
-  fake = installFakeUi()
-  resetNavigation()
+  kit = usePageKit()
+  fake = kit.ui
+  kit.on(M.cartCount, { code: 1, data: { cartItemNum: 150 } })
+  kit.on(M.center, CENTER)
   switchTab('/pages/my/my')
 })
 afterEach(() => {
-  fake.restore()
+  kit.restore()
   setStorageBackend(null)
 })
 
@@ -89,7 +78,7 @@ describe('logged in', () => {
     await m.show()
     await Promise.resolve()
     expect(currentPage()?.title).toBe('康源医药')
-    expect(api.userCenter).toHaveBeenCalledWith({ userId: 70, buyerId: 700, userType: 4 })
+    expect(ids(M.center)).toEqual([{ userId: '70', buyerId: '700', userType: '4' }])
     expect(m.state).toMatchObject({ isHideUserData: false, countCoupon: 3, user: { name: '康源大药房' } })
     expect(storage.get('user')).toEqual({ name: '康源大药房', userLogo: '' })
     expect(navState.badges[2]).toBe('99')
@@ -124,18 +113,18 @@ describe('logged in', () => {
     storage.set('USERDATA', SESSION)
     storage.set('meDetail', '/pages_home/merchDetail/merchDetail?id=1')
     storage.set('chatApiToken', 'abc')
-    api.outMine.mockResolvedValue({ code: 1, msg: '退出成功' })
+    kit.on(M.logout, { code: 1, msg: '退出成功' })
     const m = createMyModel()
     await m.show()
     await m.logout()
     expect(['USERDATA', 'meDetail', 'chatApiToken', 'user'].map((k) => storage.get(k))).toEqual([undefined, undefined, undefined, undefined])
-    expect(api.outMine).toHaveBeenCalledWith({ userId: 70, buyerId: 700, userType: 4 })
+    expect(ids(M.logout)).toEqual([{ userId: '70', buyerId: '700', userType: '4' }])
     expect(navState.stack.map((p) => p.path)).toEqual(['pages_my/login/login'])
   })
 
   it('a refused logout shows the message and stays, with storage already cleared', async () => {
     storage.set('USERDATA', SESSION)
-    api.outMine.mockResolvedValue({ code: 0, msg: '退出失败' })
+    kit.on(M.logout, { code: 0, msg: '退出失败' })
     const m = createMyModel()
     await m.logout()
     expect(fake.toasts).toEqual(['退出失败'])
@@ -150,27 +139,29 @@ describe('guest', () => {
   })
 
   it('still asks the user centre, shows no user data and fetches no cart count', async () => {
-    api.userCenter.mockResolvedValue({ code: 6022, msg: '未登录' })
+    kit.on(M.center, { code: 6022, msg: '未登录' })
     const m = createMyModel()
     m.ready()
     await m.show()
-    expect(api.userCenter).toHaveBeenCalledWith({ userId: '', buyerId: '', userType: '' })
-    expect(api.carNumber).not.toHaveBeenCalled()
+    expect(ids(M.center)).toEqual([{ userId: '', buyerId: '', userType: '' }])
+    expect(kit.called(M.cartCount)).toEqual([])
     expect(m.state.isHideUserData).toBe(true)
     expect(currentPage()?.title).toBe('我的')
   })
 
   it.each<MyEntry>(['waitPay', 'shipped', 'finished', 'allOrders', 'afterSale', 'address', 'setting', 'cancellation', 'wallet', 'points', 'frequent', 'restock', 'purchaseStats'])('%s asks to log in and stays', async (entry) => {
-    api.userCenter.mockResolvedValue({ code: 6022 })
+    kit.on(M.center, { code: 6022 })
     const m = createMyModel()
     await m.show()
+    // what the tap shows, after what the answer to the user centre showed
+    const shown = fake.toasts.length
     m.open(entry)
-    expect(fake.toasts).toEqual(['请登录/注册'])
+    expect(fake.toasts.slice(shown)).toEqual(['请登录/注册'])
     expect(top()).toBe('pages/my/my')
   })
 
   it('the invoice information opens without a user', async () => {
-    api.userCenter.mockResolvedValue({ code: 6022 })
+    kit.on(M.center, { code: 6022 })
     const m = createMyModel()
     await m.show()
     m.open('invoice')
@@ -178,7 +169,7 @@ describe('guest', () => {
   })
 
   it('an answer without body hides the loading indicator all the same', async () => {
-    api.userCenter.mockRejectedValue(new Error('offline'))
+    kit.on(M.center, () => Promise.reject(new Error('offline')))
     const m = createMyModel()
     await m.show()
     expect(fake.loading).toEqual(['show:加载中', 'hide'])

@@ -161,9 +161,8 @@ export function createMyModel() {
     } catch {
       return
     }
-    const body = recordOrEmpty(res)
-    if (body.code === 1) redirectTo(LOGIN_PAGE)
-    else if (typeof body.msg === 'string' && body.msg) showToast(body.msg)
+    // a refusal's message is shown by the app host
+    if (recordOrEmpty(res).code === 1) redirectTo(LOGIN_PAGE)
   }
 
   return { state, ready, show, hide, open, logout }
