@@ -1,29 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-const api = { getProduct: vi.fn(), getHistory: vi.fn(), clearHis: vi.fn(), addCart: vi.fn() }
-vi.mock('@/features/catalogue/productCalls', async (original) => ({ ...(await original<object>()), ...(() => ({
-  getProduct: (a: unknown) => api.getProduct(a),
-  getHistory: () => api.getHistory(),
-  clearHis: () => api.clearHis(),
-  addCart: (a: unknown) => api.addCart(a),
-}))() }))
-vi.mock('@/features/cart/cartCalls', async (original) => ({ ...(await original<object>()), ...(() => ({
-  getProduct: (a: unknown) => api.getProduct(a),
-  getHistory: () => api.getHistory(),
-  clearHis: () => api.clearHis(),
-  addCart: (a: unknown) => api.addCart(a),
-}))() }))
-
-import { appGlobals } from '@/session/appGlobals'
-import { currentPage, navigateTo, resetNavigation } from '@/router/pageStack'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { currentPage, navigateTo } from '@/router/pageStack'
 import { createSearchModel, fromQuery, sortIcon, type SearchModel } from './search'
-import { installFakeUi, type FakeUi } from '@/testing/fakeUi'
+import { usePageKit, settle, type Handler, type PageKit, type Params } from '@/testing/pageKit'
 import { storage } from '@/platform/storage'
 
 
 /** A small catalogue answering like the server: keyword filter, pages, total. */
 const CATALOGUE = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, productId: 100 + i, commonName: (i % 2 ? '阿莫西林胶囊' : '布洛芬缓释胶囊') + (i + 1) }))
-function serve(p: { keyword?: string; pageNow?: number; pageSize?: number }) {
+function serve(p: { keyword?: string; pageNow?: number | string; pageSize?: number | string }) {
   const hits = CATALOGUE.filter((x) => !p.keyword || x.commonName.includes(p.keyword))
   const size = Number(p.pageSize)
   const from = (Number(p.pageNow) - 1) * size
@@ -36,7 +20,13 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
+const flush = () => settle()
+
+const M = { search: 'com.kzmw.h5.product.es.search', history: 'com.kzmw.h5.product.fandHistorySearch', clearHistory: 'com.kzmw.h5.product.deletHistorySearch' }
+/** Answers for the next searches, before the catalogue answers again. */
+let next: Handler[] = []
+const searches = () => kit.called(M.search)
+const lastSearch = () => searches().at(-1)
 
 function open(query: Record<string, string>): SearchModel {
   const m = createSearchModel()
@@ -45,17 +35,17 @@ function open(query: Record<string, string>): SearchModel {
   return m
 }
 
-let fake: FakeUi
+let kit: PageKit
+let fake: PageKit['ui']
 
 beforeEach(() => {
-  for (const f of Object.values(api)) f.mockReset()
-  api.getProduct.mockImplementation(async (p) => serve(p))
-  fake = installFakeUi()
-  resetNavigation()
+  kit = usePageKit({ id: 11, userType: 4, ydId: 501 })
+  fake = kit.ui
+  next = []
+  kit.on(M.search, (p: Params) => (next.length ? next.shift()!(p) : serve(p)))
   navigateTo('/pages_home/merchSearch/merchSearch')
-  appGlobals.userData = { id: 11, userType: 4, ydId: 501 }
 })
-afterEach(() => fake.restore())
+afterEach(() => kit.restore())
 
 describe('opening the search', () => {
   it.each([
@@ -78,24 +68,25 @@ describe('opening the search', () => {
     const m = open({ keyword: 'allGoods', buttonName: '全部商品' })
     await flush()
     expect(currentPage()?.title).toBe('全部商品')
-    expect(api.getProduct).toHaveBeenCalledWith({
-      userId: 11, userType: 4, buyerId: 501, pageNow: 1, pageSize: 8, keyword: '', keyButtonId: '', keyFloorAttachmentId: '',
+    const want = {
+      userId: '11', userType: '4', buyerId: '501', pageNow: '1', pageSize: '8', keyword: '', keyButtonId: '', keyFloorAttachmentId: '',
       orderby: '', direId: '', keyCouponId: '', brandName: '', discount: '',
-    })
+    }
+    expect(searches().map((p) => Object.fromEntries(Object.keys(want).map((k) => [k, p[k]])))).toEqual([want])
     expect(m.array.value.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
     expect(m.state.isShow).toBe(false)
     expect(m.state.delivery).toBe('满800元包邮')
   })
 
   it('from the header bar: titled 搜索, start view with the history, no search', async () => {
-    api.getHistory.mockResolvedValue({ code: 1, data: [{ searchKey: '阿莫西林' }, { searchKey: '布洛芬' }] })
+    kit.on(M.history, { code: 1, data: [{ searchKey: '阿莫西林' }, { searchKey: '布洛芬' }] })
     const m = open({ type: 'homeTopSearch' })
     await m.show()
     expect(currentPage()?.title).toBe('搜索')
     expect(m.state.isShow).toBe(true)
     expect(m.state.searchHis.map((h) => h.searchKey)).toEqual(['阿莫西林', '布洛芬'])
-    expect(api.getProduct).not.toHaveBeenCalled()
-    api.clearHis.mockResolvedValue({ code: 1 })
+    expect(searches()).toEqual([])
+    kit.on(M.clearHistory, { code: 1 })
     await m.clearHistory()
     expect(m.state.searchHis).toEqual([])
   })
@@ -103,7 +94,7 @@ describe('opening the search', () => {
   it('the history is only asked for when opened from the header bar', async () => {
     const m = open({ keyword: 'allGoods' })
     await m.show()
-    expect(api.getHistory).not.toHaveBeenCalled()
+    expect(kit.called(M.history)).toEqual([])
   })
 })
 
@@ -117,11 +108,11 @@ describe('paging', () => {
     m.reachBottom()
     await flush()
     expect(m.array.value.map((p) => p.id)).toEqual(CATALOGUE.map((p) => p.id))
-    expect(api.getProduct.mock.calls.map((c) => c[0].pageNow)).toEqual([1, 2, 3])
+    expect(searches().map((p) => p.pageNow)).toEqual(['1', '2', '3'])
     expect(m.atEnd()).toBe(true)
     m.reachBottom()
     await flush()
-    expect(api.getProduct).toHaveBeenCalledTimes(3)
+    expect(searches()).toHaveLength(3)
   })
 
   it('appending keeps the records already shown and pushes onto the same list', async () => {
@@ -140,14 +131,14 @@ describe('paging', () => {
     const m = open({ keyword: 'allGoods' })
     await flush()
     const d = deferred<unknown>()
-    api.getProduct.mockImplementationOnce(() => d.promise)
+    next.push(() => d.promise)
     m.reachBottom()
     m.reachBottom()
     d.resolve(serve({ pageNow: 2, pageSize: 8 }))
     await flush()
     m.reachBottom()
     await flush()
-    expect(api.getProduct.mock.calls.map((c) => c[0].pageNow)).toEqual([1, 2, 3])
+    expect(searches().map((p) => p.pageNow)).toEqual(['1', '2', '3'])
     expect(m.array.value).toHaveLength(20)
   })
 
@@ -161,17 +152,17 @@ describe('paging', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['no answer', () => Promise.reject(new Error('request:fail'))],
-    ['an error page', async () => ({ msg: '', raw: '<html>500</html>' })],
+    ['an error page', async () => '<html>500</html>'],
     ['a refusal without a message', async () => ({ code: 0, msg: '' })],
   ])('%s for the first page is a failure to retry, not "no such goods"', async (_, answer) => {
-    api.getProduct.mockImplementationOnce(answer)
+    next.push(answer)
     const m = open({ keyword: '阿莫西林' })
     await flush()
     expect(m.failed.value).toBe(true)
     await m.retry()
     expect(m.failed.value).toBe(false)
     expect(m.array.value).toHaveLength(8)
-    expect(api.getProduct).toHaveBeenLastCalledWith(expect.objectContaining({ keyword: '阿莫西林', pageNow: 1 }))
+    expect(lastSearch()).toMatchObject({ keyword: '阿莫西林', pageNow: '1' })
   })
 
   it('an answer with no goods is no failure', async () => {
@@ -180,14 +171,14 @@ describe('paging', () => {
     expect(m.failed.value).toBe(false)
   })
 
-  it('a refusal leaves the list as it was and adds no toast of its own', async () => {
+  it('a refusal leaves the list as it was and adds no toast to the one of the app host', async () => {
     const m = open({ keyword: 'allGoods' })
     await flush()
-    api.getProduct.mockResolvedValueOnce({ code: 0, msg: '参数错误' })
+    next.push(() => ({ code: 0, msg: '参数错误' }))
     m.reachBottom()
     await flush()
     expect(m.array.value).toHaveLength(8)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual(['参数错误'])
   })
 })
 
@@ -214,15 +205,15 @@ describe('sorting and keywords', () => {
     expect(sortIcon('price', m.state.orderTypeId)).toBe('/static/pri-bom.png')
     m.sortDefault()
     await flush()
-    const calls = api.getProduct.mock.calls.map((c) => [c[0].orderby, c[0].pageNow])
-    expect(calls.slice(2)).toEqual([[1, 1], [5, 1], [2, 1], [6, 1], ['', 1]])
+    const calls = searches().map((p) => [p.orderby, p.pageNow])
+    expect(calls.slice(2)).toEqual([['1', '1'], ['5', '1'], ['2', '1'], ['6', '1'], ['', '1']])
     expect(m.array.value).toHaveLength(8)
   })
 
   it('the answer of an older search never lands after a newer one', async () => {
     const m = open({})
     const slow = deferred<unknown>()
-    api.getProduct.mockImplementationOnce(() => slow.promise)
+    next.push(() => slow.promise)
     m.tapWord('阿莫西林')
     m.sortSales()
     await flush()
@@ -241,7 +232,7 @@ describe('sorting and keywords', () => {
     expect(m.state.productInfo.direId).toBe('')
     m.confirm()
     await flush()
-    expect(api.getProduct).toHaveBeenLastCalledWith(expect.objectContaining({ keyword: '布洛芬', direId: '', keyCouponId: '3', brandName: '', orderby: 5, pageNow: 1 }))
+    expect(lastSearch()).toMatchObject({ keyword: '布洛芬', direId: '', keyCouponId: '3', brandName: '', orderby: '5', pageNow: '1' })
   })
 
   it('an empty keyword on confirm is refused without a call', async () => {
@@ -250,7 +241,7 @@ describe('sorting and keywords', () => {
     m.confirm()
     await flush()
     expect(fake.toasts).toEqual(['搜索信息不能为空'])
-    expect(api.getProduct).not.toHaveBeenCalled()
+    expect(searches()).toEqual([])
   })
 
   it('a hot word fills the field and searches from page 1', async () => {
@@ -258,7 +249,7 @@ describe('sorting and keywords', () => {
     m.tapWord('阿胶')
     await flush()
     expect(m.state.content).toBe('阿胶')
-    expect(api.getProduct).toHaveBeenLastCalledWith(expect.objectContaining({ keyword: '阿胶', pageNow: 1 }))
+    expect(lastSearch()).toMatchObject({ keyword: '阿胶', pageNow: '1' })
   })
 })
 
@@ -279,7 +270,7 @@ describe('the search field across a back key', () => {
     open({ type: 'homeTopSearch' }).onInput('阿莫西')
     const again = open({ type: 'homeTopSearch' })
     expect([again.state.content, again.state.productInfo.inputVal]).toEqual(['阿莫西', '阿莫西'])
-    expect(api.getProduct).not.toHaveBeenCalled()
+    expect(searches()).toEqual([])
     again.tapWord('枸杞')
     expect(open({ type: 'homeTopSearch' }).state.content).toBe('枸杞')
     open({ type: 'homeTopSearch' }).onInput('')
