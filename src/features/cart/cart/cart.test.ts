@@ -1,25 +1,30 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-
-const api = vi.hoisted(() => ({
-  cartList: vi.fn(),
-  carNumber: vi.fn(),
-  cartUpdate: vi.fn(),
-  cartSelected: vi.fn(),
-  cartDelete: vi.fn(),
-  cartPharmacyPay: vi.fn(),
-}))
-vi.mock('@/features/cart/cartCalls', async (original) => ({ ...(await original<object>()), ...(() => api)() }))
-
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { createCart, allSelected, packageMail, reminderPrompt, reminderAmount, goesStraightOn, selectedIds, lineMinimum, lineStep, type CartGroup, type StoreTerms } from './cart'
-import { setUiImpl, ui } from '@/platform/ui'
+import { setUiImpl } from '@/platform/ui'
 import { appGlobals } from '@/session/appGlobals'
-import { currentPage, navState, resetNavigation } from '@/router/pageStack'
+import { currentPage, navState } from '@/router/pageStack'
+import { usePageKit, settle, type PageKit } from '@/testing/pageKit'
 
 const toasts: string[] = []
 const modals: string[] = []
 let confirmAnswer = true
 let loading = 0
 const events: string[] = []
+
+const M = {
+  list: 'com.kzmw.h5.cart.list',
+  count: 'com.kzmw.h5.cart.list.number',
+  update: 'com.kzmw.h5.cart.update',
+  select: 'com.kzmw.h5.cart.selected',
+  remove: 'com.kzmw.h5.cart.delete',
+  submit: 'com.kzmw.h5.cart.pharmacyPay',
+}
+let kit: PageKit
+/** The named parameters of each call of `method` the service received. */
+const sent = (method: string, ...keys: string[]) => kit.called(method).map((p) => Object.fromEntries(keys.map((k) => [k, p[k]])))
+/** Loads of the cart since `listed` was taken. */
+let listed = 0
+const loadsSince = () => kit.called(M.list).length - listed
 
 const line = (id: number, isSelected: number, extra: Record<string, unknown> = {}) => ({ id, isSelected, quantity: 2, supplyPrice: 1000, promotionList: [], ...extra })
 const groups = (): CartGroup[] => [
@@ -28,7 +33,7 @@ const groups = (): CartGroup[] => [
 ]
 
 function answerCart(list: CartGroup[], totalMoney = '420.00', iTemNum = 4) {
-  api.cartList.mockResolvedValue({ code: 1, data: { list, cartTotal: { totalMoney, couponsMoney: 0, iTemNum }, cartItemNum: list.reduce((n, g) => n + g.cartItems.length, 0) } })
+  kit.on(M.list, { code: 1, data: { list, cartTotal: { totalMoney, couponsMoney: 0, iTemNum }, cartItemNum: list.reduce((n, g) => n + g.cartItems.length, 0) } })
 }
 
 beforeEach(() => {
@@ -36,11 +41,11 @@ beforeEach(() => {
   modals.length = 0
   confirmAnswer = true
   loading = 0
-  for (const f of Object.values(api)) f.mockReset()
-  api.carNumber.mockResolvedValue({ code: 1, data: { cartItemNum: 3 } })
-  api.cartUpdate.mockResolvedValue({ code: 1, msg: '' })
-  api.cartSelected.mockResolvedValue({ code: 1 })
-  api.cartDelete.mockResolvedValue({ code: 1 })
+  kit = usePageKit()
+  kit.on(M.count, { code: 1, data: { cartItemNum: 3 } })
+  kit.on(M.update, { code: 1, msg: '' })
+  kit.on(M.select, { code: 1 })
+  kit.on(M.remove, { code: 1 })
   answerCart(groups())
   events.length = 0
   setUiImpl({
@@ -58,9 +63,8 @@ beforeEach(() => {
     actionSheet: async () => -1,
   })
   appGlobals.userData = { id: 1, distributionAmount: 100, freeShipAmount: 500, deliveryAmount: 20 }
-  resetNavigation()
 })
-afterEach(() => setUiImpl(null))
+afterEach(() => kit.restore())
 
 const terms = (distributionAmount: number, freeShipAmount: number, deliveryAmount: number): StoreTerms => ({ distributionAmount, freeShipAmount, deliveryAmount })
 
@@ -108,6 +112,7 @@ describe('cart page model', () => {
   async function shown() {
     const m = createCart()
     await m.onShow()
+    await settle()
     return m
   }
 
@@ -127,16 +132,16 @@ describe('cart page model', () => {
   })
 
   it('a broken answer reads as an empty cart', async () => {
-    api.cartList.mockResolvedValue({ code: 1, data: { list: 'x', cartTotal: null } })
+    kit.on(M.list, { code: 1, data: { list: 'x', cartTotal: null } })
     const m = await shown()
     expect(m.state.cartList).toEqual([])
     expect(m.state.cartTotal.totalMoney).toBe('0.00')
   })
 
   it.each([
-    ['a count of lines without their list', () => api.cartList.mockResolvedValue({ code: 1, data: { list: 'x', cartItemNum: 3, cartTotal: { totalMoney: '39.50' } } })],
-    ['an HTTP error page', () => api.cartList.mockResolvedValue({ msg: '', raw: '<html>500</html>' })],
-    ['an aborted call', () => api.cartList.mockRejectedValue(new Error('request:fail abort'))],
+    ['a count of lines without their list', () => kit.on(M.list, { code: 1, data: { list: 'x', cartItemNum: 3, cartTotal: { totalMoney: '39.50' } } })],
+    ['an HTTP error page', () => kit.on(M.list, '<html>500</html>')],
+    ['an aborted call', () => kit.on(M.list, () => Promise.reject(new Error('request:fail abort')))],
   ])('a first load ending in %s shows the lasting failure state; "重试" loads again', async (_, fail) => {
     fail()
     const m = await shown()
@@ -154,46 +159,43 @@ describe('cart page model', () => {
   it('quantity 0 is refused without a call', async () => {
     const m = await shown()
     await m.updateQuantity({ number: 0, merchId: 1, minBuyCount: 1 })
-    expect(api.cartUpdate).not.toHaveBeenCalled()
+    expect(kit.called(M.update)).toEqual([])
     expect(toasts).toEqual(['数量不可为零'])
   })
 
   it('a change is sent, then the cart and the badge reload', async () => {
     const m = await shown()
-    api.cartList.mockClear()
+    listed = kit.called(M.list).length
     await m.updateQuantity({ number: '+7', merchId: 2 })
-    expect(api.cartUpdate).toHaveBeenCalledWith({ cartItemId: 2, quantity: '+7' })
-    expect(api.cartList).toHaveBeenCalledTimes(1)
+    expect(sent(M.update, 'cartItemId', 'quantity')).toEqual([{ cartItemId: '2', quantity: '+7' }])
+    expect(loadsSince()).toBe(1)
     expect(loading).toBe(0)
   })
 
   it('over the limit: the server message, no reload', async () => {
     const m = await shown()
-    api.cartList.mockClear()
-    api.cartUpdate.mockResolvedValue({ code: 0, msg: '该商品限购5件' })
+    listed = kit.called(M.list).length
+    kit.on(M.update, { code: 0, msg: '该商品限购5件' })
     await m.updateQuantity({ number: 6, merchId: 1, quotaQuantity: 5 })
-    expect(api.cartUpdate).toHaveBeenCalledWith({ cartItemId: 1, quantity: 6 })
+    expect(sent(M.update, 'cartItemId', 'quantity')).toEqual([{ cartItemId: '1', quantity: '6' }])
     expect(toasts).toEqual(['该商品限购5件'])
-    expect(api.cartList).not.toHaveBeenCalled()
+    expect(loadsSince()).toBe(0)
   })
 
   it('below the minimum: "该商品5样起购", no reload', async () => {
     const m = await shown()
-    api.cartList.mockClear()
-    api.cartUpdate.mockResolvedValue({ code: 0, msg: '' })
+    listed = kit.called(M.list).length
+    kit.on(M.update, { code: 0, msg: '' })
     await m.updateQuantity({ number: 4, merchId: 1, minBuyCount: 5 })
     expect(toasts).toEqual(['该商品5样起购'])
-    expect(api.cartList).not.toHaveBeenCalled()
+    expect(loadsSince()).toBe(0)
     expect(loading).toBe(0)
   })
 
   it('a line changed on another device: the refusal stays on screen while the cart reloads', async () => {
     const m = await shown()
-    // the request layer toasts a refusal before the page sees it
-    api.cartUpdate.mockImplementation(async () => {
-      ui.toast('购物车商品已变更，请刷新后重试')
-      return { code: 0, msg: '购物车商品已变更，请刷新后重试' }
-    })
+    // the app host toasts a refusal before the page sees it
+    kit.on(M.update, { code: 0, msg: '购物车商品已变更，请刷新后重试' })
     answerCart([{ provider: 'x', providerId: 1, cartItems: [line(3, 1)] }])
     events.length = 0
     await m.updateQuantity({ number: 3, merchId: 1, quotaQuantity: 0 })
@@ -203,28 +205,28 @@ describe('cart page model', () => {
   })
 
   it.each<[string, () => void, (m: ReturnType<typeof createCart>) => Promise<unknown>]>([
-    ['selection', () => api.cartSelected.mockResolvedValue({ code: 0, msg: 'x' }), (m) => m.choose({ selected: true, merchId: 2, skuId: 20 })],
-    ['select all', () => api.cartSelected.mockResolvedValue({ code: 0, msg: 'x' }), (m) => m.toggleAll()],
-    ['removal', () => api.cartDelete.mockResolvedValue({ code: 0, msg: 'x' }), (m) => m.removeOne(1)],
+    ['selection', () => kit.on(M.select, { code: 0, msg: 'x' }), (m) => m.choose({ selected: true, merchId: 2, skuId: 20 })],
+    ['select all', () => kit.on(M.select, { code: 0, msg: 'x' }), (m) => m.toggleAll()],
+    ['removal', () => kit.on(M.remove, { code: 0, msg: 'x' }), (m) => m.removeOne(1)],
   ])('a refused %s reloads without covering the message', async (_n, arrange, act) => {
     const m = await shown()
     arrange()
-    api.cartList.mockClear()
+    listed = kit.called(M.list).length
     events.length = 0
     await act(m)
-    expect(api.cartList).toHaveBeenCalledTimes(1)
+    expect(loadsSince()).toBe(1)
     expect(events).not.toContain('loading')
   })
 
   it('selecting one line and all lines', async () => {
     const m = await shown()
     await m.choose({ selected: true, merchId: 2, skuId: 20 })
-    expect(api.cartSelected).toHaveBeenLastCalledWith({ cartItemIds: 2, isSelected: '1' })
+    expect(sent(M.select, 'cartItemIds', 'isSelected').at(-1)).toEqual({ cartItemIds: '2', isSelected: '1' })
     await m.toggleAll()
-    expect(api.cartSelected).toHaveBeenLastCalledWith({ cartItemIds: '1,2,3', isSelected: '1' })
+    expect(sent(M.select, 'cartItemIds', 'isSelected').at(-1)).toEqual({ cartItemIds: '1,2,3', isSelected: '1' })
     expect(m.state.selectedAll).toBe(true)
     await m.toggleAll()
-    expect(api.cartSelected).toHaveBeenLastCalledWith({ cartItemIds: '1,2,3', isSelected: '0' })
+    expect(sent(M.select, 'cartItemIds', 'isSelected').at(-1)).toEqual({ cartItemIds: '1,2,3', isSelected: '0' })
     expect(m.state.selectedAll).toBe(false)
   })
 
@@ -232,16 +234,16 @@ describe('cart page model', () => {
     const m = await shown()
     confirmAnswer = false
     await m.removeOne(3)
-    expect(api.cartDelete).not.toHaveBeenCalled()
+    expect(kit.called(M.remove)).toEqual([])
     confirmAnswer = true
     let during: number[] = []
-    api.cartDelete.mockImplementation(async () => {
+    kit.on(M.remove, () => {
       during = m.state.cartList.map((g) => g.cartItems.length)
       return { code: 1 }
     })
     await m.removeOne(3)
     expect(modals).toEqual(['确认删除', '确认删除'])
-    expect(api.cartDelete).toHaveBeenCalledWith(3)
+    expect(sent(M.remove, 'cartItemIds')).toEqual([{ cartItemIds: '3' }])
     expect(during).toEqual([2])
   })
 
@@ -253,7 +255,7 @@ describe('cart page model', () => {
     answerCart(groups())
     await m.loadCart()
     await m.removeSelected()
-    expect(api.cartDelete).toHaveBeenCalledWith('1,3')
+    expect(sent(M.remove, 'cartItemIds')).toEqual([{ cartItemIds: '1,3' }])
   })
 
   it('nothing selected cannot be submitted', async () => {
@@ -261,33 +263,33 @@ describe('cart page model', () => {
     const m = await shown()
     await m.submit()
     expect(toasts).toEqual(['请选择要购买的商品～'])
-    expect(api.cartPharmacyPay).not.toHaveBeenCalled()
+    expect(kit.called(M.submit)).toEqual([])
   })
 
   it('at the free-shipping threshold the order confirmation opens at once with the selected ids', async () => {
     answerCart(groups(), '520.00')
-    api.cartPharmacyPay.mockResolvedValue({ code: 1, data: { isLessStart: false } })
+    kit.on(M.submit, { code: 1, data: { isLessStart: false } })
     const m = await shown()
     await m.submit()
-    expect(api.cartPharmacyPay).toHaveBeenCalledWith('1,3')
+    expect(sent(M.submit, 'cartItemIds')).toEqual([{ cartItemIds: '1,3' }])
     expect(m.state.showDailog).toBe(false)
     expect(currentPage()?.path).toBe('pages_cart/cartPay/cartPay')
     expect(currentPage()?.queryText).toBe('ids=1%2C3&sellerId=501')
   })
 
   it('a refused submit reloads instead of going on', async () => {
-    api.cartPharmacyPay.mockResolvedValue({ code: 0, msg: '商品已失效' })
+    kit.on(M.submit, { code: 0, msg: '商品已失效' })
     const m = await shown()
-    api.cartList.mockClear()
+    listed = kit.called(M.list).length
     await m.submit()
-    expect(api.cartList).toHaveBeenCalledTimes(1)
+    expect(loadsSince()).toBe(1)
     expect(m.state.showDailog).toBe(false)
     expect(currentPage()?.path).not.toBe('pages_cart/cartPay/cartPay')
   })
 
   describe('the reminder and its three ways on', () => {
     async function reminded(isLessStart = false) {
-      api.cartPharmacyPay.mockResolvedValue({ code: 1, data: { isLessStart } })
+      kit.on(M.submit, { code: 1, data: { isLessStart } })
       const m = await shown()
       await m.submit()
       expect(m.state.showDailog).toBe(true)
@@ -313,7 +315,7 @@ describe('cart page model', () => {
       const m = await reminded(true)
       await m.submitAnyway()
       expect(m.state.showDailog).toBe(false)
-      expect(api.cartPharmacyPay).toHaveBeenCalledTimes(2)
+      expect(kit.called(M.submit)).toHaveLength(2)
       expect(currentPage()?.path).toBe('pages_cart/cartPay/cartPay')
       expect(currentPage()?.query).toEqual({ ids: '1%2C3', sellerId: '501' })
     })

@@ -273,9 +273,9 @@ export function createCart() {
         return showToast(MSG_NETWORK)
       }
       const quota = toNumber((e as AddEvent).quotaQuantity)
+      // over the limit the server's refusal says so, shown by the app host; no reload
       if (quota !== 0 && n > quota) {
         ui.hideLoading()
-        if (res?.msg) showToast(String(res.msg))
         return
       }
       const min = toNumber((e as MinusEvent).minBuyCount)
