@@ -3,7 +3,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 const h = vi.hoisted(() => ({ session: { current: {} as Record<string, unknown> } }))
 
 vi.mock('./request', () => ({ _request: vi.fn() }))
-vi.mock('../session/sessionRecord', () => ({ getUserData: () => h.session.current }))
+vi.mock('../session/sessionRecord', async (original) => ({ ...(await original<object>()), getUserData: () => h.session.current }))
 vi.mock('../router/pageStack', () => ({ redirectTo: vi.fn(), getCurrentPages: () => [] }))
 
 import * as calls0 from '../features/account/calls'
@@ -98,7 +98,6 @@ const ROWS: Row[] = [
   get('carNumber', undefined, 'com.kzmw.h5.cart.list.number'),
   get('cartList', undefined, 'com.kzmw.h5.cart.list'),
   get('addCart', { num: 3, skuId: 11 }, 'com.kzmw.h5.cart.add', [['skuId', 11], ['num', 3]]),
-  get('cartAdd', { num: 3, skuId: 11 }, 'com.kzmw.h5.cart.add', [['skuId', 11], ['num', 3]]),
   get('cartUpdate', { quantity: 2, cartItemId: 5 }, 'com.kzmw.h5.cart.update', [['cartItemId', 5], ['quantity', 2]]),
   get('cartSelected', { isSelected: 1, cartItemIds: '1,2' }, 'com.kzmw.h5.cart.selected', [['cartItemIds', '1,2'], ['isSelected', 1]]),
   get('cartDelete', '1,2', 'com.kzmw.h5.cart.delete', [['cartItemIds', '1,2']]),
@@ -112,9 +111,14 @@ const ROWS: Row[] = [
     'com.kzmw.h5.order.creatOrder',
     [['paymentMethodId', '0'], ['addressId', 31], ['orderMsg', '尽快'], ['isQualityMark', '2'], ['isPrintContract', '0'], ['invoiceType', 2], ['isInvoiceWithGoods', '1'], ['buyerId', 9], ['couponUserRelationId', '']],
   ),
-  get('orderList', {}, 'com.kzmw.h5.order.list', [['pageNow', 1], ['pageSize', 10], ['searchParam', ''], ['buyerId', ''], ['orderStatus', -1]]),
+  // a call that names the buyer takes the session's ids when the caller gives none
+  get('orderList', {}, 'com.kzmw.h5.order.list', [['pageNow', 1], ['pageSize', 10], ['searchParam', ''], ['buyerId', 9], ['orderStatus', -1]]),
+  get('getOrderdetail', { orderId: 'o1' }, 'com.kzmw.h5.order.detail', order4),
+  get('getDetail', { productId: 'p1' }, 'com.kzmw.h5.product.detail', [['userId', 77], ['productId', 'p1'], ['buyerId', 9], ['userType', 2], ['pharmacySkuId', '']]),
+  get('directoryList', {}, 'com.kzmw.h5.product.directory.list', [['buyerId', 9]]),
+  get('userCenter', undefined, 'com.kzmw.h5.user.userCenter', [['userId', 5], ['buyerId', 9], ['userType', 2]]),
   get('orderList', { status: 0, buyerId: 9 }, 'com.kzmw.h5.order.list', [['pageNow', 1], ['pageSize', 10], ['searchParam', ''], ['buyerId', 9], ['orderStatus', -1]]),
-  get('orderList', { status: '', searchParam: 0, page: 0 }, 'com.kzmw.h5.order.list', [['pageNow', 0], ['pageSize', 10], ['searchParam', ''], ['buyerId', ''], ['orderStatus', -1]]),
+  get('orderList', { status: '', searchParam: 0, page: 0 }, 'com.kzmw.h5.order.list', [['pageNow', 0], ['pageSize', 10], ['searchParam', ''], ['buyerId', 9], ['orderStatus', -1]]),
   get('orderList', { status: '5', buyerId: 9, searchParam: '感冒', size: 20, page: 3 }, 'com.kzmw.h5.order.list', [
     ['pageNow', 3], ['pageSize', 20], ['searchParam', '感冒'], ['buyerId', 9], ['orderStatus', '5'],
   ]),

@@ -4,6 +4,7 @@ import { reportNotice } from '../../service/notices'
 import { orEmpty, params, rest, restMethodLast, send } from '../../service/call'
 import type { Value } from '../../service/types'
 import type { ChatToken } from './types'
+import { accountOf } from '../../service/buyer'
 
 export interface FastLoginParams {
   login?: Value
@@ -57,12 +58,14 @@ export interface UserParams {
   userType?: Value
 }
 
-export function userCenter(p: UserParams): Promise<Answer> {
-  return rest('com.kzmw.h5.user.userCenter', { userId: p.userId, buyerId: p.buyerId, userType: p.userType })
+export function userCenter(p: UserParams = {}): Promise<Answer> {
+  const buyer = accountOf(p)
+  return rest('com.kzmw.h5.user.userCenter', { userId: buyer.userId, buyerId: buyer.buyerId, userType: buyer.userType })
 }
 
-export function outMine(p: UserParams): Promise<Answer> {
-  return rest('com.kzmw.h5.user.logout', { userId: p.userId, buyerId: p.buyerId, userType: p.userType })
+export function outMine(p: UserParams = {}): Promise<Answer> {
+  const buyer = accountOf(p)
+  return rest('com.kzmw.h5.user.logout', { userId: buyer.userId, buyerId: buyer.buyerId, userType: buyer.userType })
 }
 
 export function userCancellation(p: { pwd: Value }): Promise<Answer> {

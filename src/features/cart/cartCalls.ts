@@ -20,10 +20,6 @@ export function addCart(p: AddCartParams, opts?: CallOptions): Promise<Answer> {
   return rest('com.kzmw.h5.cart.add', { skuId: p.skuId, num: p.num }, opts)
 }
 
-export function cartAdd(p: AddCartParams): Promise<Answer> {
-  return rest('com.kzmw.h5.cart.add', { skuId: p.skuId, num: p.num })
-}
-
 export function cartUpdate(p: { cartItemId: Id; quantity: Id }): Promise<Answer> {
   return rest('com.kzmw.h5.cart.update', { cartItemId: p.cartItemId, quantity: p.quantity })
 }

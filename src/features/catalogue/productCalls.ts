@@ -1,9 +1,10 @@
 import type { Answer } from '../../service/request'
 import { rest, type CallOptions } from '../../service/call'
 import type { Id, LooseRecord, Value } from '../../service/types'
+import { buyerOf } from '../../service/buyer'
 
 export function directoryList(p: { buyerId?: Value }): Promise<Answer> {
-  return rest('com.kzmw.h5.product.directory.list', { buyerId: p.buyerId })
+  return rest('com.kzmw.h5.product.directory.list', { buyerId: buyerOf(p).buyerId })
 }
 
 export interface GetProductParams {
@@ -23,15 +24,16 @@ export interface GetProductParams {
 }
 
 export function getProduct(p: GetProductParams, opts?: CallOptions): Promise<Answer> {
+  const buyer = buyerOf(p)
   return rest('com.kzmw.h5.product.es.search', {
-    userId: p.userId,
+    userId: buyer.userId,
     pageNow: p.pageNow,
     pageSize: p.pageSize,
     keyword: p.keyword,
     keyButtonId: p.keyButtonId,
     keyFloorAttachmentId: p.keyFloorAttachmentId,
-    userType: p.userType,
-    buyerId: p.buyerId,
+    userType: buyer.userType,
+    buyerId: buyer.buyerId,
     direId: p.direId,
     orderby: p.orderby,
     keyCouponId: p.keyCouponId,
@@ -57,13 +59,14 @@ export interface GetDetailParams {
 }
 
 export function getDetail(p: GetDetailParams, opts?: CallOptions): Promise<Answer> {
+  const buyer = buyerOf(p)
   return rest(
     'com.kzmw.h5.product.detail',
     {
-      userId: p.userId,
+      userId: buyer.userId,
       productId: p.productId,
-      buyerId: p.buyerId,
-      userType: p.userType,
+      buyerId: buyer.buyerId,
+      userType: buyer.userType,
       pharmacySkuId: p.pharmacySkuId,
     },
     opts,

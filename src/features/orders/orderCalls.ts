@@ -1,6 +1,7 @@
 import type { Answer } from '../../service/request'
 import { orAbsent, orEmpty, rest, restMethodLast } from '../../service/call'
 import type { Id, Value } from '../../service/types'
+import { buyerOf } from '../../service/buyer'
 
 export function getAddressbyPharmacy(buyerId: Value): Promise<Answer> {
   return rest('com.kzmw.h5.salesman.getAddressbyPharmacy', { buyerId })
@@ -27,7 +28,7 @@ export function creatOrder(p: CreatOrderParams): Promise<Answer> {
     isPrintContract: p.isPrintContract,
     invoiceType: p.invoiceType,
     isInvoiceWithGoods: p.isInvoiceWithGoods,
-    buyerId: p.buyerId,
+    buyerId: buyerOf(p).buyerId,
     couponUserRelationId: p.couponUserRelationId,
   })
 }
@@ -46,7 +47,7 @@ export function orderList(p: OrderListParams): Promise<Answer> {
     pageNow: orAbsent(p.page, 1),
     pageSize: orAbsent(p.size, 10),
     searchParam: orEmpty(p.searchParam, ''),
-    buyerId: p.buyerId,
+    buyerId: buyerOf(p).buyerId,
     orderStatus: orEmpty(p.status, -1),
   })
 }
@@ -59,7 +60,8 @@ export interface OrderUserParams {
 }
 
 export function getOrderdetail(p: OrderUserParams): Promise<Answer> {
-  return rest('com.kzmw.h5.order.detail', { orderId: p.orderId, userId: p.userId, userType: p.userType, buyerId: p.buyerId })
+  const buyer = buyerOf(p)
+  return rest('com.kzmw.h5.order.detail', { orderId: p.orderId, userId: buyer.userId, userType: buyer.userType, buyerId: buyer.buyerId })
 }
 
 export function getOrderid(p: { orderId: Id }): Promise<Answer> {
@@ -72,21 +74,23 @@ export function isContainActivityOrder(orderId: Id): Promise<Answer> {
 
 /** The buyer's own cancellation always carries the reason code 99. */
 export function cancel(p: OrderUserParams): Promise<Answer> {
+  const buyer = buyerOf(p)
   return restMethodLast('com.kzmw.h5.order.cancelOrder', {
     orderId: p.orderId,
-    userId: p.userId,
-    userType: p.userType,
+    userId: buyer.userId,
+    userType: buyer.userType,
     cancelOption: '99',
-    buyerId: p.buyerId,
+    buyerId: buyer.buyerId,
   })
 }
 
 export function confirmOrderTo(p: OrderUserParams): Promise<Answer> {
+  const buyer = buyerOf(p)
   return restMethodLast('com.kzmw.h5.order.updateOrderStatus', {
     orderId: p.orderId,
-    userId: p.userId,
-    userType: p.userType,
-    buyerId: p.buyerId,
+    userId: buyer.userId,
+    userType: buyer.userType,
+    buyerId: buyer.buyerId,
   })
 }
 

@@ -41,7 +41,7 @@ export async function fileHeading(): Promise<FileHeading> {
   let user = recordOrEmpty(storage.get('user'))
   if (!asText(user.pharmacyName)) {
     try {
-      const res = recordOrEmpty(await userCenter({ userId: u.loginUserId as string | number | undefined, buyerId: u.ydId as string | number | undefined, userType: u.userType as string | number | undefined }))
+      const res = recordOrEmpty(await userCenter())
       if (res.code === 1) user = recordOrEmpty(recordOrEmpty(res.data).user)
     } catch {
       /* the heading names the person instead */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { changePassword, outMine } from '@/features/account/calls'
-import { appGlobals, forgetSession } from '@/session/appGlobals'
+import { forgetSession } from '@/session/appGlobals'
 import { lockExit, reLaunch, type PageInstance } from '@/router/pageStack'
 import { ui } from '@/platform/ui'
 import { isAnswerOk } from '@/service/answer'
@@ -47,11 +47,9 @@ export function createChangePasswordModel() {
 
   /** The forced change's way out: the session ends here and at the server, back to the login screen. */
   async function logout(): Promise<void> {
-    const u = appGlobals.userData ?? {}
-    const ids = { userId: u.loginUserId ?? '', buyerId: u.ydId ?? '', userType: u.userType ?? '' }
     try {
       // the call carries the session's token, so the phone forgets it only afterwards
-      await outMine(ids)
+      await outMine()
     } catch {
       /* no answer: the phone forgets the session all the same; the server lets it lapse */
     } finally {

@@ -41,11 +41,6 @@ export function countText(count: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-function sessionIds() {
-  const u = appGlobals.userData ?? {}
-  return { userId: u.loginUserId ?? '', buyerId: u.ydId ?? '', userType: u.userType ?? '' }
-}
-
 export type MyEntry =
   | 'login'
   | 'coupon'
@@ -119,7 +114,7 @@ export function createMyModel() {
     state.isHideUserData = !loggedIn
     if (loggedIn) void refreshCart()
     try {
-      const res = await userCenter(sessionIds())
+      const res = await userCenter()
       const body = recordOrEmpty(res)
       // a refusal carries no data and leaves the page as it was
       if (body.data !== null && typeof body.data === 'object') {
@@ -157,7 +152,7 @@ export function createMyModel() {
     storage.clear()
     let res: unknown
     try {
-      res = await outMine(sessionIds())
+      res = await outMine()
     } catch {
       return
     }

@@ -291,7 +291,6 @@ export function useCartPay() {
       orderMsg: buildOrderMsg(state.resList, state.desc, state.date),
       ...switchValues(state),
       invoiceType: INVOICE_TYPES[state.typesValue]?.value ?? 1,
-      buyerId: user().ydId ?? '',
       couponUserRelationId: state.recommendCoupon ? asText(state.recommendCoupon.couponUserRelationId) : '',
     }
   }

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import { carNumber } from '@/features/cart'
 import { directoryList } from '@/features/catalogue/productCalls'
-import { appGlobals } from '@/session/appGlobals'
 import { setCartBadge } from '@/features/cart'
 import { openPage } from '@/router/links'
 import { asList, asNumber, asText, recordOrEmpty } from '@/lib/loose'
@@ -50,7 +49,7 @@ export function createCateModel() {
   async function load(): Promise<void> {
     state.status = 'loading'
     try {
-      const res = await directoryList({ buyerId: appGlobals.userData?.ydId })
+      const res = await directoryList({})
       const body = recordOrEmpty(res)
       if (body.code !== 1) {
         state.status = 'error'

@@ -10,7 +10,13 @@ const api = vi.hoisted(() => ({
   sharesearch: vi.fn(),
 }))
 vi.mock('@/features/account/calls', async (original) => ({ ...(await original<object>()), ...(() => api)() }))
-vi.mock('@/features/catalogue/productCalls', async (original) => ({ ...(await original<object>()), ...(() => api)() }))
+// the call names the session's buyer itself: the fake records the ids it would send
+vi.mock('@/features/catalogue/productCalls', async (original) => ({
+  ...(await original<object>()),
+  ...api,
+  ...(await import('@/service/buyer').then(({ buyerOf }) => ({ getDetail: (p: BuyerIds) => api.getDetail({ ...p, ...buyerOf(p) }) }))),
+}))
+import type { BuyerIds } from '@/service/buyer'
 vi.mock('@/features/cart/cartCalls', async (original) => ({ ...(await original<object>()), ...(() => api)() }))
 vi.mock('@/features/coupons/calls', async (original) => ({ ...(await original<object>()), ...(() => api)() }))
 

@@ -245,15 +245,11 @@ export function createMerchDetail() {
   }
 
   async function loadDetail() {
-    const u = appGlobals.userData ?? {}
     state.loadState = 'loading'
     try {
       const res = await getDetail({
         productId: state.optionsMap.productIds,
         pharmacySkuId: state.optionsMap.id,
-        userId: u.id as string | number | undefined,
-        buyerId: u.ydId as string | number | undefined,
-        userType: u.userType as string | number | undefined,
       })
       const data = answerData(res) as DetailData | null
       if (data && data.product && typeof data.product === 'object') {

@@ -8,7 +8,6 @@
  */
 import { reactive } from 'vue'
 import { getProduct } from '@/features/catalogue/productCalls'
-import { appGlobals } from '@/session/appGlobals'
 import { link } from '@/router/links'
 import { asList, asText, recordOrEmpty } from '@/lib/loose'
 import { setClipboardData } from '@/platform/clipboard'
@@ -195,12 +194,11 @@ export function createScanModel(opts: ScanOptions = {}) {
   }
 
   async function search(keyword: string): Promise<void> {
-    const u = appGlobals.userData ?? {}
     state.searching = true
     ui.showLoading('查找商品')
     let body: Record<string, unknown> = {}
     try {
-      body = recordOrEmpty(await getProduct({ userId: u.id, userType: u.userType, buyerId: u.ydId, pageNow: 1, pageSize: 8, keyword }))
+      body = recordOrEmpty(await getProduct({ pageNow: 1, pageSize: 8, keyword }))
     } catch {
       body = {}
     } finally {

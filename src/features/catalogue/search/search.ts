@@ -193,16 +193,12 @@ export function createSearchModel(page?: PageInstance) {
   async function searchBtn(): Promise<void> {
     const my = ++seq
     const info = { ...state.productInfo }
-    const u = appGlobals.userData ?? {}
     ui.showLoading('加载中')
     state.isShow = false
     state.status = 'loading'
     inFlight++
     try {
       const res = await getProduct({
-        userId: u.id,
-        userType: u.userType,
-        buyerId: u.ydId,
         pageNow: info.pageNo,
         pageSize: PAGE_SIZE,
         keyword: info.inputVal,

@@ -5,7 +5,6 @@
 import { reactive } from 'vue'
 import { getDetail, sharesearch } from '@/features/catalogue'
 import { groupHistory, groupPharmacyPay } from '@/features/groupBuy/calls'
-import { appGlobals } from '@/session/appGlobals'
 import { ME_DETAIL } from '@/session/sessionRecord'
 import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
@@ -285,15 +284,11 @@ export function createSpellGroup(timers: TimerHost) {
    * screen stays while they come, and a failed read keeps it.
    */
   async function loadDetail(again = false) {
-    const u = appGlobals.userData ?? {}
     if (!again) state.loadState = 'loading'
     try {
       const res = await getDetail({
         productId: state.optionsMap.productIds,
         pharmacySkuId: state.optionsMap.id,
-        userId: u.id as string | number | undefined,
-        buyerId: u.ydId as string | number | undefined,
-        userType: u.userType as string | number | undefined,
       })
       const data = answerData(res)
       const product = asRecord<GroupProduct>(data?.product)

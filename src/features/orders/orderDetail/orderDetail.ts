@@ -2,7 +2,6 @@
 import { reactive, shallowRef } from 'vue'
 import { getOrderdetail } from '@/features/orders/orderCalls'
 import { openPage } from '@/router/links'
-import { appGlobals } from '@/session/appGlobals'
 import {
   buyAgain,
   confirmReceipt,
@@ -93,10 +92,9 @@ export function useOrderDetail() {
 
   async function load(): Promise<void> {
     const mine = ++seq
-    const u = appGlobals.userData
     let res: unknown
     try {
-      res = await getOrderdetail({ userId: u.id ?? '', orderId: state.OrderId, userType: u.userType ?? '', buyerId: u.ydId ?? '' })
+      res = await getOrderdetail({ orderId: state.OrderId })
     } catch {
       res = null
     }

@@ -199,7 +199,7 @@ export async function startCancel(host: ActionHost, o: OrderRecord): Promise<voi
 }
 
 export async function plainCancel(host: ActionHost): Promise<void> {
-  const r = answerOf(await cancel({ orderId: host.state.orderId, ...session() }))
+  const r = answerOf(await cancel({ orderId: host.state.orderId }))
   toastText(r.msg)
   if (code(r.code) === 1) {
     host.closeGroup()
@@ -235,7 +235,7 @@ export async function groupAction(host: ActionHost): Promise<void> {
 
 export async function confirmReceipt(host: Pick<ActionHost, 'reload'>, o: OrderRecord): Promise<void> {
   if (!(await confirm('确认要收货吗？'))) return
-  const r = answerOf(await confirmOrderTo({ orderId: asText(o.id), ...session() }))
+  const r = answerOf(await confirmOrderTo({ orderId: asText(o.id) }))
   if (code(r.code) === 1) {
     if (asText(r.data)) showToast(asText(r.data))
     else toastText(r.msg)
@@ -283,7 +283,7 @@ export async function buyAgain(o: OrderRecord): Promise<void> {
  * supplier) is reported and reloaded instead of being paid twice.
  */
 export async function openPay(host: Pick<ActionHost, 'reload'>, o: OrderRecord): Promise<void> {
-  const r = answerOf(await getOrderdetail({ orderId: asText(o.id), ...session() }))
+  const r = answerOf(await getOrderdetail({ orderId: asText(o.id) }))
   const fresh = code(r.code) === 1 ? asRecord<OrderRecord>(asRecord<{ bean?: unknown }>(r.data)?.bean) : null
   if (!fresh) {
     await host.reload()

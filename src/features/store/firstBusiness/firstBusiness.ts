@@ -187,7 +187,7 @@ export function licenceRefs(licences: Array<{ name: string; pictures: string[] }
 export async function buyerStoreName(): Promise<string> {
   const u = appGlobals.userData ?? {}
   try {
-    const res = recordOrEmpty(await userCenter({ userId: u.loginUserId, buyerId: u.ydId, userType: u.userType }))
+    const res = recordOrEmpty(await userCenter())
     const name = asText(recordOrEmpty(recordOrEmpty(res.data).user).pharmacyName)
     if (name) return name
   } catch {
