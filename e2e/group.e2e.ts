@@ -167,7 +167,15 @@ describe('the group road', () => {
     expect(sold(GROUP_SEED.running.id)).toBe(before + 10)
 
     // back on the offer: the order holds its place while it may still be paid
-    while (!/spellGroup/.test(p.url())) await p.goBack()
+    // back as a buyer presses it: each press waits for the app to show the page the address names
+    // (back from the payment page opens the order list where the confirmation was, and the address
+    // reads the confirmation until then: a second press in that moment went past the offer)
+    const settled = () => p.evaluate(() => document.querySelector('.q-page--active')?.getAttribute('data-page') === location.hash.slice(2).split('?')[0])
+    for (let presses = 0; !/spellGroup/.test(p.url()); presses++) {
+      expect(presses, 'back presses to the offer').toBeLessThan(3)
+      await p.goBack()
+      await expect.poll(settled).toBe(true)
+    }
     await active(p).getByText(`已拼${before + 10}盒`).waitFor()
 
     // the buyer cancels the unpaid order (here on another device), looks at the rules and comes back
