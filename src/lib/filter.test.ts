@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import {
   toFixed, numMulti, overwritePrice, overwriteReward, fixHTML, toHide, toHideCard, handleHtml, replace, includes, zero, cutword,
   catePageMathCeil, formatDateTime, timestampToTime, getDateDiff, getTimeLeft, diffWithNow, displayCountdownString, displayVideoTime,
-  payType, orderStatus, returnsStatus, retorderStatus, statusFilter1, statusFilter, TELPHONE_RE, ORDER_TYPE, matchFileSuffixType,
+  payType, orderStatus, returnsStatus, retorderStatus, promotionKindName, statusFilter, TELPHONE_RE, ORDER_TYPE, matchFileSuffixType,
   type PromotedItem,
 } from './filter'
 
@@ -29,32 +29,32 @@ describe('toFixed', () => {
 
 describe('numMulti', () => {
   it.each<[unknown, unknown, string, number | undefined]>([
-    [0.1, 3, 'cheng', 0.3],
-    [19.9, 3, 'cheng', 59.7],
-    [1.15, 100, 'cheng', 115],
-    [4.35, 100, 'cheng', 435],
-    [0.69, 10, 'cheng', 6.9],
-    ['12.50', '3', 'cheng', 37.5],
-    [1e-7, 10, 'cheng', 0.000001],
-    [0.3, 0.1, 'chu', 3],
-    [1.15, 0.5, 'chu', 2.3],
-    [0.3, 3, 'chu', 0.1],
-    [0.7, 10, 'chu', 0.07],
-    [10, 3, 'chu', 10 / 3],
+    [0.1, 3, 'multiply', 0.3],
+    [19.9, 3, 'multiply', 59.7],
+    [1.15, 100, 'multiply', 115],
+    [4.35, 100, 'multiply', 435],
+    [0.69, 10, 'multiply', 6.9],
+    ['12.50', '3', 'multiply', 37.5],
+    [1e-7, 10, 'multiply', 0.000001],
+    [0.3, 0.1, 'divide', 3],
+    [1.15, 0.5, 'divide', 2.3],
+    [0.3, 3, 'divide', 0.1],
+    [0.7, 10, 'divide', 0.07],
+    [10, 3, 'divide', 10 / 3],
     [0.1, 0.2, 'add', 0.3],
     [-0.1, 0.2, 'add', 0.1],
     [' 19.90 ', 2, 'add', 21.9],
-    [1.15, 1, 'jian', 0.15],
-    [0.3, 0.1, 'jian', 0.2],
-    [0.1, 0.1, 'jian', 0],
+    [1.15, 1, 'subtract', 0.15],
+    [0.3, 0.1, 'subtract', 0.2],
+    [0.1, 0.1, 'subtract', 0],
     ['', 5, 'add', 5],
     ['abc', 1, 'add', undefined],
     ['1.2.3', 1, 'add', undefined],
     [undefined, 1, 'add', undefined],
-    [null, 1, 'cheng', undefined],
+    [null, 1, 'multiply', undefined],
     [Number.NaN, 1, 'add', undefined],
     [Infinity, 1, 'add', undefined],
-    [1, 0, 'chu', undefined],
+    [1, 0, 'divide', undefined],
     [1, 2, 'mod', undefined],
   ])('numMulti(%j, %j, %s) = %j', (a, b, op, expected) => {
     expect(numMulti(a, b, op)).toBe(expected)
@@ -64,7 +64,7 @@ describe('numMulti', () => {
     let total: number | undefined = 0
     for (let i = 0; i < 10; i++) total = numMulti(total, 0.1, 'add')
     expect(total).toBe(1)
-    expect(toFixed(numMulti('19.90', 3, 'cheng'))).toBe('59.70')
+    expect(toFixed(numMulti('19.90', 3, 'multiply'))).toBe('59.70')
   })
 })
 
@@ -256,7 +256,7 @@ describe('code tables', () => {
     [undefined, ''],
     [8, undefined],
     ['满减', undefined],
-  ])('statusFilter1(%j) = %j', (code, expected) => expect(statusFilter1(code)).toBe(expected))
+  ])('promotionKindName(%j) = %j', (code, expected) => expect(promotionKindName(code)).toBe(expected))
 
   const promo = { promotionList: [{ newDeclarations: ['满100减10', '其他'] }], promotions: [{ newDeclarations: ['买二送一'] }] }
   it.each<[string, PromotedItem | undefined, string | undefined, string | undefined]>([

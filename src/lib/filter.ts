@@ -77,21 +77,20 @@ function decimalToNumber(d: Decimal): number {
 
 const pow10 = (k: number): bigint => 10n ** BigInt(k)
 
-export type NumOp = 'add' | 'jian' | 'cheng' | 'chu'
+export type NumOp = 'add' | 'subtract' | 'multiply' | 'divide'
 
 /**
- * Decimal-exact arithmetic of two amounts: "add", "jian" (subtract), "cheng" (multiply), "chu"
- * (divide). Both sides are taken as the decimals they are written as, so 0.1 × 3 is 0.3 and
+ * Decimal-exact arithmetic of two amounts: add, subtract, multiply or divide. Both sides are taken as the decimals they are written as, so 0.1 × 3 is 0.3 and
  * 19.9 × 3 is 59.7. Gives nothing (undefined) for another op, for a side that is absent or not
  * a number, and for a division by zero; the empty text counts as 0.
  */
 export function numMulti(a: unknown, b: unknown, op: NumOp | string): number | undefined {
-  if (op !== 'add' && op !== 'jian' && op !== 'cheng' && op !== 'chu') return undefined
+  if (op !== 'add' && op !== 'subtract' && op !== 'multiply' && op !== 'divide') return undefined
   const x = readDecimal(a)
   const y = readDecimal(b)
   if (!x || !y) return undefined
-  if (op === 'cheng') return decimalToNumber({ int: x.int * y.int, scale: x.scale + y.scale })
-  if (op === 'chu') {
+  if (op === 'multiply') return decimalToNumber({ int: x.int * y.int, scale: x.scale + y.scale })
+  if (op === 'divide') {
     if (y.int === 0n) return undefined
     // A·10^db / (B·10^da): one rounding, at the very end
     const num = x.int * pow10(y.scale)
@@ -437,7 +436,7 @@ export const PROMOTION_KIND: Readonly<Record<number, string>> = Object.freeze({
 })
 
 /** Promotion kind (`discount`), as a number or its text; empty for no kind, nothing for an unknown one. */
-export function statusFilter1(code: unknown): string | undefined {
+export function promotionKindName(code: unknown): string | undefined {
   if (code === undefined || code === null || code === '' || code === 0) return ''
   let n: number
   if (typeof code === 'number') n = code

@@ -6,7 +6,7 @@ export function yuanFromCents(cents: unknown): string {
   if (cents === undefined || cents === null || (typeof cents === 'string' && cents.trim() === '')) return ''
   const n = Number(cents)
   if (!Number.isFinite(n)) return ''
-  return toFixed(numMulti(n, 100, 'chu') ?? 0, 2)
+  return toFixed(numMulti(n, 100, 'divide') ?? 0, 2)
 }
 
 /** "¥12.50", or "" for no amount. */

@@ -10,7 +10,7 @@ const top = () => navState.stack[navState.stack.length - 1]
 
 describe('headers', () => {
   it('shows the icons, the title and the right text', () => {
-    const w = mount(Headers, { props: { Licon: '/static/back.png', HTitle: '我的订单', SubTitle: '筛选', Subicon: '/static/down.png' } })
+    const w = mount(Headers, { props: { backIcon: '/static/back.png', title: '我的订单', rightText: '筛选', rightIcon: '/static/down.png' } })
     expect(w.find('.q-headers__left img').attributes('src')).toBe('/static/back.png')
     expect(w.find('.q-headers__title').text()).toBe('我的订单')
     expect(w.find('.q-headers__right').text()).toBe('筛选')
@@ -18,12 +18,12 @@ describe('headers', () => {
   })
 
   it('no picture after the right text unless given', () => {
-    const w = mount(Headers, { props: { SubTitle: '筛选' } })
+    const w = mount(Headers, { props: { rightText: '筛选' } })
     expect(w.find('.q-headers__right img').exists()).toBe(false)
   })
 
   it('the left icon raises jump', async () => {
-    const w = mount(Headers, { props: { Licon: '/static/back.png', url: '/pages_my/my/my' } })
+    const w = mount(Headers, { props: { backIcon: '/static/back.png', url: '/pages_my/my/my' } })
     await w.find('.q-headers__left').trigger('click')
     expect(w.emitted('jump')).toHaveLength(1)
     expect(navState.stack).toHaveLength(0)
@@ -34,7 +34,7 @@ describe('headers', () => {
     ['above another page', () => (switchTab('/pages/my/my'), navigateTo('/pages_my/orderList/orderList')), ['pages/my/my', 'pages_my/orderList/orderList'], 1],
   ])('%s, the left button goes home / raises jump', async (_, open, stack, jumps) => {
     open()
-    const w = mount(Headers, { props: { Licon: '/static/back.png', HTitle: '我的订单' }, global: { provide: { [PAGE_CTX as symbol]: top() } } })
+    const w = mount(Headers, { props: { backIcon: '/static/back.png', title: '我的订单' }, global: { provide: { [PAGE_CTX as symbol]: top() } } })
     const left = w.find('.q-headers__left')
     expect(left.attributes('aria-label')).toBe(jumps ? '返回' : '首页')
     await left.trigger('click')
@@ -55,13 +55,13 @@ describe('headers', () => {
     await w.find('.q-headers__right').trigger('click')
     expect(top()?.path).toBe('pages_my/orderList/orderList')
     expect(top()?.queryText).toBe(queryText)
-    expect(w.emitted('Click')).toBeUndefined()
+    expect(w.emitted('rightTap')).toBeUndefined()
   })
 
-  it('without a url the right area raises Click and opens nothing', async () => {
-    const w = mount(Headers, { props: { SubTitle: '筛选' } })
+  it('without a url the right area raises rightTap and opens nothing', async () => {
+    const w = mount(Headers, { props: { rightText: '筛选' } })
     await w.find('.q-headers__right').trigger('click')
-    expect(w.emitted('Click')).toHaveLength(1)
+    expect(w.emitted('rightTap')).toHaveLength(1)
     expect(navState.stack).toHaveLength(0)
   })
 })

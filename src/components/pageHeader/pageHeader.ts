@@ -10,7 +10,7 @@ function isEmpty(v: OtherData): boolean {
 /**
  * Where the right area leads: `url`, plus "?otherData=" and the value when there is one. Text and
  * numbers go as they are; lists and records as percent-encoded JSON, the way records travel
- * between pages. Null when there is no url (the bar raises Click instead).
+ * between pages. Null when there is no url (the bar raises rightTap instead).
  */
 export function rightTarget(url: string | undefined, otherData: OtherData): string | null {
   if (!url) return null

@@ -358,7 +358,7 @@ export function useRequestForm() {
   /** The record sent: the server's own, completed. */
   function saveModel(): Rec {
     const reason = state.refundReasonObj
-    const total = state.orderItemList.reduce((n, l) => numMulti(n, numMulti(asNumber(l.supplyPrice), asNumber(l.quantity), 'cheng') ?? 0, 'add') ?? n, 0)
+    const total = state.orderItemList.reduce((n, l) => numMulti(n, numMulti(asNumber(l.supplyPrice), asNumber(l.quantity), 'multiply') ?? 0, 'add') ?? n, 0)
     const details = (reason?.details ?? []).map((d) => ({ ...d, imgUrls: isRequired(d) ? [...d.imgUrls] : [...state.tempFileListMore] }))
     return {
       ...(state.afterSalesTypeObj ?? {}),

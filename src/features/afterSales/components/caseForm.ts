@@ -37,7 +37,7 @@ export function parseItems(raw: unknown): { lines: Rec[]; single: boolean; ok: b
 /** Σ quantity × unit price over the lines, two decimals, through the exact decimal arithmetic. */
 export function moneyOf(rows: Array<{ quantity: unknown; price: unknown }>): string {
   let cents = 0
-  for (const r of rows) cents += Math.round((numMulti(asNumber(r.quantity), asNumber(r.price), 'cheng') ?? 0) * 100)
+  for (const r of rows) cents += Math.round((numMulti(asNumber(r.quantity), asNumber(r.price), 'multiply') ?? 0) * 100)
   return toFixed(cents / 100, 2)
 }
 

@@ -22,8 +22,8 @@ export interface ReturnableLine extends Rec {
 
 /** The line's amount for `q` pieces: q × unit price − discounts, as the order priced it; never below 0. */
 export function lineAmount(l: ReturnableLine, q: number): string {
-  const gross = numMulti(q, asNumber(l.displaySupplyPrice), 'cheng') ?? 0
-  const less = numMulti(gross, asNumber(l.couponsMoney), 'jian') ?? gross
+  const gross = numMulti(q, asNumber(l.displaySupplyPrice), 'multiply') ?? 0
+  const less = numMulti(gross, asNumber(l.couponsMoney), 'subtract') ?? gross
   const v = numMulti(less, asNumber(l.fullGiveDiscountMoney), 'add') ?? less
   return toFixed(Math.max(0, v), 2)
 }

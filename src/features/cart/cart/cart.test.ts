@@ -123,12 +123,12 @@ describe('cart page model', () => {
     expect(m.state.cartTotal.totalMoney).toBe('420.00')
     expect(navState.badges[2]).toBe('3')
     expect(loading).toBe(0)
-    m.state.isToSumbitOrder = true
+    m.state.submitDespiteTerms = true
     answerCart([{ provider: 'x', providerId: 1, cartItems: [line(1, 1)] }])
     await m.onShow()
     expect(m.state.cartList).toHaveLength(1)
     expect(m.state.selectedAll).toBe(true)
-    expect(m.state.isToSumbitOrder).toBe(false)
+    expect(m.state.submitDespiteTerms).toBe(false)
   })
 
   it('a broken answer reads as an empty cart', async () => {
@@ -272,7 +272,7 @@ describe('cart page model', () => {
     const m = await shown()
     await m.submit()
     expect(sent(M.submit, 'cartItemIds')).toEqual([{ cartItemIds: '1,3' }])
-    expect(m.state.showDailog).toBe(false)
+    expect(m.state.termsPromptOpen).toBe(false)
     expect(currentPage()?.path).toBe('pages_cart/cartPay/cartPay')
     expect(currentPage()?.queryText).toBe('ids=1%2C3&sellerId=501')
   })
@@ -283,7 +283,7 @@ describe('cart page model', () => {
     listed = kit.called(M.list).length
     await m.submit()
     expect(loadsSince()).toBe(1)
-    expect(m.state.showDailog).toBe(false)
+    expect(m.state.termsPromptOpen).toBe(false)
     expect(currentPage()?.path).not.toBe('pages_cart/cartPay/cartPay')
   })
 
@@ -292,7 +292,7 @@ describe('cart page model', () => {
       kit.on(M.submit, { code: 1, data: { isLessStart } })
       const m = await shown()
       await m.submit()
-      expect(m.state.showDailog).toBe(true)
+      expect(m.state.termsPromptOpen).toBe(true)
       expect(m.state.isLessStart).toBe(isLessStart)
       return m
     }
@@ -300,7 +300,7 @@ describe('cart page model', () => {
     it('"去凑单" switches to the category tab', async () => {
       const m = await reminded()
       m.keepShopping()
-      expect(m.state.showDailog).toBe(false)
+      expect(m.state.termsPromptOpen).toBe(false)
       expect(currentPage()?.path).toBe('pages/cate/cate')
     })
 
@@ -314,7 +314,7 @@ describe('cart page model', () => {
     it('"暂不补单，提交订单" goes on below the thresholds', async () => {
       const m = await reminded(true)
       await m.submitAnyway()
-      expect(m.state.showDailog).toBe(false)
+      expect(m.state.termsPromptOpen).toBe(false)
       expect(kit.called(M.submit)).toHaveLength(2)
       expect(currentPage()?.path).toBe('pages_cart/cartPay/cartPay')
       expect(currentPage()?.query).toEqual({ ids: '1%2C3', sellerId: '501' })
@@ -322,11 +322,11 @@ describe('cart page model', () => {
 
     it('hiding the page closes the reminder; the next show forgets the choice', async () => {
       const m = await reminded()
-      m.state.isToSumbitOrder = true
+      m.state.submitDespiteTerms = true
       m.onHide()
-      expect(m.state.showDailog).toBe(false)
+      expect(m.state.termsPromptOpen).toBe(false)
       await m.onShow()
-      expect(m.state.isToSumbitOrder).toBe(false)
+      expect(m.state.submitDespiteTerms).toBe(false)
     })
   })
 })

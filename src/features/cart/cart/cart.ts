@@ -118,7 +118,7 @@ export function compared(total: TotalLike, t: StoreTerms): number {
   const r = total !== null && typeof total === 'object' ? total : { totalMoney: total, deliveryMoney: '' }
   const said = r.deliveryMoney !== undefined && r.deliveryMoney !== null && String(r.deliveryMoney).trim() !== ''
   const freight = said ? toNumber(r.deliveryMoney) : t.deliveryAmount
-  return numMulti(toNumber(r.totalMoney), freight, 'jian') ?? 0
+  return numMulti(toNumber(r.totalMoney), freight, 'subtract') ?? 0
 }
 
 /** The freight a total says it holds, or 0. */
@@ -128,7 +128,7 @@ export function freightIn(total: TotalLike): number {
 
 export function packageMail(total: TotalLike, t: StoreTerms): string {
   const g = compared(total, t)
-  return g < t.freeShipAmount ? '还差' + (numMulti(t.freeShipAmount, g, 'jian') ?? 0) + '元包邮' : '已满足包邮'
+  return g < t.freeShipAmount ? '还差' + (numMulti(t.freeShipAmount, g, 'subtract') ?? 0) + '元包邮' : '已满足包邮'
 }
 
 export function reminderPrompt(isLessStart: boolean, total: TotalLike, t: StoreTerms): string {
@@ -139,10 +139,10 @@ export function reminderPrompt(isLessStart: boolean, total: TotalLike, t: StoreT
 export function reminderAmount(isLessStart: boolean, total: TotalLike, t: StoreTerms): string {
   const g = compared(total, t)
   if (isLessStart) {
-    const short = numMulti(t.distributionAmount, g, 'jian') ?? 0
+    const short = numMulti(t.distributionAmount, g, 'subtract') ?? 0
     return `${t.distributionAmount}元起配，${t.freeShipAmount}元包邮，起配还差${short}元`
   }
-  if (g < t.freeShipAmount) return `满${t.freeShipAmount}元包邮，还差${numMulti(t.freeShipAmount, g, 'jian') ?? 0}元`
+  if (g < t.freeShipAmount) return `满${t.freeShipAmount}元包邮，还差${numMulti(t.freeShipAmount, g, 'subtract') ?? 0}元`
   return ''
 }
 
@@ -177,8 +177,8 @@ export function createCart() {
     loaded: false,
     selectedAll: false,
     isEdit: true,
-    showDailog: false,
-    isToSumbitOrder: false,
+    termsPromptOpen: false,
+    submitDespiteTerms: false,
     isLessStart: false,
     allMerchids: '',
     cartItemIds: '',
@@ -247,7 +247,7 @@ export function createCart() {
       state.cartList = []
       await loadCart()
       await refreshBadge()
-      state.isToSumbitOrder = false
+      state.submitDespiteTerms = false
     },
 
     /** "重试" of the failure state. */
@@ -257,7 +257,7 @@ export function createCart() {
     },
 
     onHide() {
-      state.showDailog = false
+      state.termsPromptOpen = false
     },
 
     /** `add`, `minus` and `updateNum` of a line. */
@@ -372,28 +372,28 @@ export function createCart() {
       state.isLessStart = readFlag((res.data as Record<string, unknown> | undefined)?.isLessStart)
       const terms = storeTerms()
       if (goesStraightOn(state.cartTotal, terms)) return openOrderConfirmation()
-      state.showDailog = true
-      if (state.isToSumbitOrder) {
-        state.showDailog = false
+      state.termsPromptOpen = true
+      if (state.submitDespiteTerms) {
+        state.termsPromptOpen = false
         openOrderConfirmation()
       }
     },
 
     /** "去凑单" */
     keepShopping() {
-      state.showDailog = false
+      state.termsPromptOpen = false
       switchTab('/pages/cate/cate')
     },
 
     /** "去补单" */
     fillUp() {
-      state.showDailog = false
+      state.termsPromptOpen = false
       openPage('merchSearch', { keyword: 'allGoods', buttonName: '全部商品' })
     },
 
     /** "暂不补单，提交订单" */
     submitAnyway() {
-      state.isToSumbitOrder = true
+      state.submitDespiteTerms = true
       return api.submit()
     },
 

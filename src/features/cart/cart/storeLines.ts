@@ -1,4 +1,4 @@
-import { formatDateTime, numMulti, statusFilter1, toFixed } from '@/lib/filter'
+import { formatDateTime, numMulti, promotionKindName, toFixed } from '@/lib/filter'
 import { toNumber } from '@/lib/loose'
 
 export interface CartPromotion {
@@ -65,7 +65,7 @@ export function shownAfterMinus(quantity: number, minBuyCount: unknown, step = 1
 }
 
 export function priceYuan(cents: unknown): string {
-  return toFixed(numMulti(toNumber(cents), 100, 'chu') ?? 0, 2)
+  return toFixed(numMulti(toNumber(cents), 100, 'divide') ?? 0, 2)
 }
 
 export function hasPrice(cents: unknown): boolean {
@@ -74,15 +74,15 @@ export function hasPrice(cents: unknown): boolean {
 
 /** "单品小计" of the line: unit price × shown quantity. */
 export function lineSubtotal(cents: unknown, shown: unknown): string {
-  const unit = numMulti(toNumber(cents), 100, 'chu') ?? 0
-  return toFixed(numMulti(unit, toNumber(shown), 'cheng') ?? 0, 2)
+  const unit = numMulti(toNumber(cents), 100, 'divide') ?? 0
+  return toFixed(numMulti(unit, toNumber(shown), 'multiply') ?? 0, 2)
 }
 
 export function promotionRows(list: CartPromotion[] | null | undefined): Array<{ key: string; kind: string; text: string }> {
   if (!Array.isArray(list)) return []
   return list.map((p, i) => ({
     key: String(p?.key ?? i),
-    kind: String(statusFilter1(p?.discount) ?? ''),
+    kind: String(promotionKindName(p?.discount) ?? ''),
     text: String((Array.isArray(p?.declarations) ? p.declarations[0] : '') ?? ''),
   }))
 }

@@ -6,17 +6,17 @@ import type { Dialog1Button } from './centredDialog'
 
 /** A page that binds the dialog the way the cart does: v-model:show into its own field. */
 function pageWith(props: Record<string, unknown>, slots: Record<string, () => unknown> = {}) {
-  const showDailog = ref(true)
+  const dialogShown = ref(true)
   const taps: unknown[] = []
   const Page = defineComponent({
     setup: () => () =>
       h(
         Dialog1,
-        { ...props, show: showDailog.value, 'onUpdate:show': (v: boolean) => (showDailog.value = v), onButton: (p: unknown) => taps.push(p) },
+        { ...props, show: dialogShown.value, 'onUpdate:show': (v: boolean) => (dialogShown.value = v), onButton: (p: unknown) => taps.push(p) },
         slots,
       ),
   })
-  return { wrapper: mount(Page), showDailog, taps }
+  return { wrapper: mount(Page), dialogShown, taps }
 }
 
 const visible = (w: ReturnType<typeof mount>) => (w.find('.q-dialog1').exists() ? (w.find('.q-dialog1').element as HTMLElement).style.display !== 'none' : false)
@@ -34,17 +34,17 @@ describe('dialog1', () => {
   })
 
   it('a tap outside closes it and the page learns it', async () => {
-    const { wrapper, showDailog } = pageWith({ title: '运费详情' })
+    const { wrapper, dialogShown } = pageWith({ title: '运费详情' })
     await wrapper.find('.van-overlay').trigger('click')
-    expect(showDailog.value).toBe(false)
+    expect(dialogShown.value).toBe(false)
     await nextTick()
     expect(visible(wrapper)).toBe(false)
   })
 
   it('stays open on a tap outside when told to', async () => {
-    const { wrapper, showDailog } = pageWith({ title: '提示', closeOnClickOverlay: false })
+    const { wrapper, dialogShown } = pageWith({ title: '提示', closeOnClickOverlay: false })
     await wrapper.find('.van-overlay').trigger('click')
-    expect(showDailog.value).toBe(true)
+    expect(dialogShown.value).toBe(true)
     expect(wrapper.emitted()).not.toHaveProperty('close')
   })
 
@@ -53,18 +53,18 @@ describe('dialog1', () => {
     [[{ text: '去补单', key: 'fill' }, { text: '暂不补单，提交订单', key: 'submit' }], 1, 'submit', true],
     [[{ text: '去补单' }, { text: '提交' }], 0, 0, true],
   ])('button taps report their key (%j, tap %i)', async (buttons, index, key, stillOpen) => {
-    const { wrapper, showDailog, taps } = pageWith({ buttons })
+    const { wrapper, dialogShown, taps } = pageWith({ buttons })
     await wrapper.findAll('.q-dialog1__btn')[index].trigger('click')
     expect(taps).toEqual([{ key, index, button: buttons[index] }])
-    expect(showDailog.value).toBe(stillOpen)
+    expect(dialogShown.value).toBe(stillOpen)
   })
 
   it('opens again when the page sets show', async () => {
-    const { wrapper, showDailog } = pageWith({ title: '运费详情' })
-    showDailog.value = false
+    const { wrapper, dialogShown } = pageWith({ title: '运费详情' })
+    dialogShown.value = false
     await nextTick()
     expect(visible(wrapper)).toBe(false)
-    showDailog.value = true
+    dialogShown.value = true
     await nextTick()
     expect(visible(wrapper)).toBe(true)
   })

@@ -92,7 +92,7 @@ export function decodeIds(raw: unknown): string {
 /** The amount to pay: the total less the applied coupon, with two decimals; the total as given without one. */
 export function payableAmount(totalMoney: unknown, coupon: CheckoutCoupon | null | undefined): string {
   if (!coupon) return asText(totalMoney)
-  const rest = numMulti(totalMoney, coupon.couponValueStr, 'jian')
+  const rest = numMulti(totalMoney, coupon.couponValueStr, 'subtract')
   return rest === undefined ? asText(totalMoney) : toFixed(rest, 2)
 }
 
@@ -106,7 +106,7 @@ export function showsFreight(discountsMoney: unknown, freeShipAmount: unknown, d
   if (Number(deliveryAmount || 0) === 0) return true
   const charged = asText(chargedFreight)
   if (charged !== '' && Number.isFinite(Number(charged))) return Number(charged) > 0
-  const over = numMulti(discountsMoney, freeShipAmount || 0, 'jian')
+  const over = numMulti(discountsMoney, freeShipAmount || 0, 'subtract')
   return !(over !== undefined && over > 0)
 }
 

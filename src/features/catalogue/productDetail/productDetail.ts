@@ -10,7 +10,7 @@ import { currentEnv } from '@/config'
 import { setCartBadge } from '@/features/cart'
 import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
-import { numMulti, statusFilter1, toFixed } from '@/lib/filter'
+import { numMulti, promotionKindName, toFixed } from '@/lib/filter'
 import { http } from '@/platform/http'
 import { switchTab } from '@/router/pageStack'
 import { storage } from '@/platform/storage'
@@ -89,14 +89,14 @@ export function centsToYuan(cents: unknown): string {
 
 /** Subtotal of the panel: the supply price (also when a special price shows) times the quantity. */
 export function subtotal(supplyPrice: unknown, inputNumber: number): string {
-  const unit = numMulti(toNumber(supplyPrice), 100, 'chu') ?? 0
-  return toFixed(numMulti(unit, toNumber(inputNumber), 'cheng') ?? 0, 2)
+  const unit = numMulti(toNumber(supplyPrice), 100, 'divide') ?? 0
+  return toFixed(numMulti(unit, toNumber(inputNumber), 'multiply') ?? 0, 2)
 }
 
 /** What is still missing for free shipping, counting the cart total read at opening. */
 export function missingForFreeShip(freeShipAmount: unknown, sub: string, totalMoney: unknown): string {
-  const first = toFixed(numMulti(toNumber(freeShipAmount), toNumber(sub), 'jian') ?? 0, 2)
-  return toFixed(numMulti(toNumber(first), toNumber(totalMoney), 'jian') ?? 0, 2)
+  const first = toFixed(numMulti(toNumber(freeShipAmount), toNumber(sub), 'subtract') ?? 0, 2)
+  return toFixed(numMulti(toNumber(first), toNumber(totalMoney), 'subtract') ?? 0, 2)
 }
 
 export function freeShipLine(freeShipAmount: unknown, missing: string): string {
@@ -139,7 +139,7 @@ export function promotionRows(p: DetailProduct | null | undefined): Array<{ kind
   const list = p?.promotionList
   if (!Array.isArray(list)) return []
   return list.map((e) => ({
-    kind: asText(statusFilter1(e?.discount)),
+    kind: asText(promotionKindName(e?.discount)),
     text: asText(Array.isArray(e?.declarations) ? e.declarations[0] : ''),
   }))
 }

@@ -178,7 +178,7 @@ describe('the countdown', () => {
     expect(m.state.infotime).toBe(ENDED_TEXT)
     expect(timers.pending()).toBe(0)
     m.goSpell()
-    expect(m.state.showDailog).toBe(false)
+    expect(m.state.joinSheetOpen).toBe(false)
   })
 
   it('an end that is not a date says so and cannot be joined', async () => {
@@ -186,7 +186,7 @@ describe('the countdown', () => {
     expect(m.state.infotime).toBe('活动时间有误')
     expect(timers.pending()).toBe(0)
     m.goSpell()
-    expect(m.state.showDailog).toBe(false)
+    expect(m.state.joinSheetOpen).toBe(false)
   })
 })
 
@@ -240,7 +240,7 @@ describe('the group-buy page', () => {
     kit.on(M.pay, { code: 1, data: { resList: [{ providerId: 8, cartItems: [{ id: 41, isSelected: true }] }, { providerId: 9, cartItems: [{ id: 42, isSelected: true }] }] } })
     const { m } = await open(offer())
     m.goSpell()
-    expect(m.state.showDailog).toBe(true)
+    expect(m.state.joinSheetOpen).toBe(true)
     m.step(1)
     await m.goGroupPharmacyPay()
     expect(kit.called(M.pay)[0]).toMatchObject({ skuId: '11', num: '20', groupId: '6' })
@@ -277,13 +277,13 @@ describe('the group-buy page', () => {
     const { m } = await open(offer({ groupStockQuantity: 300, saleQuantity: 300 }))
     expect(m.state.isHaveInventory).toBe(false)
     m.goSpell()
-    expect(m.state.showDailog).toBe(false)
+    expect(m.state.joinSheetOpen).toBe(false)
   })
 
   it('limits that contradict each other toast and open no sheet', async () => {
     const { m } = await open(offer({ minBuyQuantity: 50, maxBuyQuantity: 10 }))
     m.goSpell()
-    expect(m.state.showDailog).toBe(false)
+    expect(m.state.joinSheetOpen).toBe(false)
     expect(kit.toasts).toEqual(['该活动的购买数量设置有误，暂不可参与'])
   })
 
@@ -293,7 +293,7 @@ describe('the group-buy page', () => {
     m.goSpell()
     await m.goGroupPharmacyPay()
     expect(kit.depth()).toBe(0)
-    expect(m.state.showDailog).toBe(true)
+    expect(m.state.joinSheetOpen).toBe(true)
     expect(kit.toasts).toEqual(['活动已结束'])
   })
 
@@ -340,7 +340,7 @@ describe('the purchase limit per buyer', () => {
   ])('%s', async (_n, bought, top, opens, atTop) => {
     const { m } = await open(offer({ boughtQuantity: bought }))
     m.goSpell()
-    expect(m.state.showDailog).toBe(opens)
+    expect(m.state.joinSheetOpen).toBe(opens)
     if (!opens) {
       expect(kit.toasts).toContain('该商品每人限购40盒，您已购买35盒')
       return

@@ -94,13 +94,13 @@ export function progress(gp: GroupPurchase | null | undefined, p: GroupProduct |
 
 /** Cents as yuan with two decimals. */
 export function yuan(cents: unknown): string {
-  return toFixed(numMulti(asNumber(cents), 100, 'chu') ?? 0, 2)
+  return toFixed(numMulti(asNumber(cents), 100, 'divide') ?? 0, 2)
 }
 
 /** The price times the quantity, exact, two decimals. */
 export function subtotal(supplyPrice: unknown, buynum: number): string {
-  const unit = numMulti(asNumber(supplyPrice), 100, 'chu') ?? 0
-  return toFixed(numMulti(unit, buynum, 'cheng') ?? 0, 2)
+  const unit = numMulti(asNumber(supplyPrice), 100, 'divide') ?? 0
+  return toFixed(numMulti(unit, buynum, 'multiply') ?? 0, 2)
 }
 
 /** The "库存" row of the quantity sheet. */
@@ -224,7 +224,7 @@ export function createSpellGroup(timers: TimerHost) {
     expiryDate: '',
     isHaveInventory: true,
     orderHistoryInfo: {} as HistoryPage,
-    showDailog: false,
+    joinSheetOpen: false,
     allMerchids: '',
     sharemap: null as ShareMap | null,
     joining: false,
@@ -363,11 +363,11 @@ export function createSpellGroup(timers: TimerHost) {
       if (!state.isHaveInventory || state.ended) return
       if (!limits().valid) return showToast(MSG.badLimits)
       if (limitReached(limits())) return showToast(perBuyerText(limits(), asText(state.product.drugUnit)))
-      state.showDailog = true
+      state.joinSheetOpen = true
     },
 
     closeSheet() {
-      state.showDailog = false
+      state.joinSheetOpen = false
     },
 
     /** The stepper moved (or a typed quantity was accepted) to `n`. */
@@ -398,7 +398,7 @@ export function createSpellGroup(timers: TimerHost) {
         const list = isRecord(res?.data) ? asList<Rec>(res.data.resList) : []
         if (res?.code !== 1 || !list.length) return
         state.allMerchids = selectedIds(list)
-        state.showDailog = false
+        state.joinSheetOpen = false
         openPage('cartPay', { ids: encodeURIComponent(state.allMerchids), sellerId: asText(list[0].providerId), isSpell: 'true' })
       } catch {
         showToast(MSG.network)
