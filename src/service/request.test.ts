@@ -114,6 +114,19 @@ describe('answer handling', () => {
   })
 })
 
+describe('the app host stopped', () => {
+  it('an ended session reported just before leads nowhere once the host has stopped listening', async () => {
+    vi.useFakeTimers()
+    navigateTo('/pages_my/orderList/orderList')
+    answer({ code: 6022, msg: 'x' })
+    await _request({ url: '/h5/rest.htm', data: { method: 'm' } })
+    expect(toasts).toEqual(['未登录'])
+    stopNotices()
+    vi.advanceTimersByTime(5000)
+    expect(navState.stack.at(-1)?.path).toBe('pages_my/orderList/orderList')
+  })
+})
+
 describe('the layer itself shows nothing', () => {
   it.each([
     ['an ended session', { code: 6022, msg: 'x' }, false, { kind: 'notLoggedIn', code: 6022, msg: '未登录' }],

@@ -16,13 +16,24 @@ export function showServiceNotices(): () => void {
   // pages that stay where they are when the session ends (none today; the key is kept for the app)
   const whiteList: string[] = []
   storage.set('whiteList', whiteList)
+  // redirects still to come: once stopped, a listener leads nowhere (a test's page stack is the next test's)
+  const pending = new Set<ReturnType<typeof setTimeout>>()
   const toLogin = () => {
     const first = getCurrentPages()[0]?.route
     if (first && whiteList.includes(first)) return
-    setTimeout(() => redirectTo(LOGIN_PAGE), REDIRECT_DELAY)
+    const timer = setTimeout(() => {
+      pending.delete(timer)
+      redirectTo(LOGIN_PAGE)
+    }, REDIRECT_DELAY)
+    pending.add(timer)
   }
-  return onServiceNotice((n: ServiceNotice) => {
+  const stop = onServiceNotice((n: ServiceNotice) => {
     if (n.msg !== null) ui.toast(n.msg, 'none')
     if (n.kind === 'notLoggedIn') toLogin()
   })
+  return () => {
+    stop()
+    for (const t of pending) clearTimeout(t)
+    pending.clear()
+  }
 }
