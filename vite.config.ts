@@ -340,44 +340,24 @@ const offlineShell = VitePWA({
   },
 })
 
-// Two build-time passes over every style sheet (the app's and Vant's), so that the choices live
-// in one place instead of in each page's styles:
-// - texts scale with the large-text mode: every font-size and line-height in px becomes
-//   calc(Npx * var(--q-text-scale, 1)), and the root sets --q-text-scale (1, or 1.3 in 大字模式);
-// - grey texts too light to read (under a 4.5:1 contrast on white, up to #c8c8c8) are drawn in #6e6e6e, which
-//   still reads on the pages' light grey backgrounds.
-type Decl = { prop: string; value: string }
+// The app's own styles are shipped as written: colours, and text sizes that follow the large-text
+// mode, are the theme's tokens (src/theme/theme.css). Vant's style sheets are not ours to write:
+// one build-time pass makes their text sizes follow the mode too, every font-size and line-height
+// in px (and Vant's variables for them) becoming calc(Npx * var(--q-text-scale, 1)); the root sets
+// --q-text-scale (1, or 1.3 in 大字模式).
+type Decl = { prop: string; value: string; source?: { input?: { file?: string } } }
 const TEXT_SIZE_PROP = /^(font-size|line-height|--van-(?:[a-z-]+-)?(?:font-size|line-height)(?:-[a-z]+)?)$/
+const VANT_STYLE = /[\\/]node_modules[\\/]vant[\\/]/
 
 export function scaledTextValue(value: string): string {
   if (value.includes('--q-text-scale')) return value
   return value.replace(/(^|[\s(,/])(\d*\.?\d+)px\b/g, (_m, pre: string, n: string) => `${pre}calc(${n}px * var(--q-text-scale, 1))`)
 }
 
-function luminance(hex: string): number | null {
-  const h = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16))
-  if (Math.max(r, g, b) - Math.min(r, g, b) > 24) return null // a colour, not a grey
-  const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-}
-
-export const READABLE_GREY = '#6e6e6e'
-
-export function readableGreyValue(value: string): string {
-  return value.replace(/#([0-9a-f]{6}|[0-9a-f]{3})\b/gi, (m, hex: string) => {
-    const l = luminance(hex.toLowerCase())
-    // contrast with white = 1.05 / (l + 0.05); light greys only (white itself is left alone)
-    // greys up to #c8c8c8: lighter ones are white-ish texts meant for dark or coloured grounds
-    return l !== null && 1.05 / (l + 0.05) < 4.5 && l < 0.58 ? READABLE_GREY : m
-  })
-}
-
-const textPasses = {
-  postcssPlugin: 'quorvel-text',
+export const vantTextScale = {
+  postcssPlugin: 'quorvel-vant-text-scale',
   Declaration(decl: Decl) {
-    if (TEXT_SIZE_PROP.test(decl.prop)) decl.value = scaledTextValue(decl.value)
-    else if (decl.prop === 'color') decl.value = readableGreyValue(decl.value)
+    if (VANT_STYLE.test(decl.source?.input?.file ?? '') && TEXT_SIZE_PROP.test(decl.prop)) decl.value = scaledTextValue(decl.value)
   },
 }
 
@@ -387,7 +367,7 @@ export default defineConfig({
   define: { __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? new Date().toISOString()) },
   plugins: [vue({ features: { optionsAPI: false } }), vantIconOffline, preloadFirstPage, offlineShell, lightPage, precompress],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [textPasses] } },
+  css: { postcss: { plugins: [vantTextScale] } },
   build: {
     target: 'es2020',
     cssCodeSplit: true,
