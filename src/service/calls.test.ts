@@ -166,8 +166,9 @@ const ROWS: Row[] = [
   get('returnOrderlist', { buyerId: 9, userId: 77 }, 'com.kzmw.h5.order.pharmacy.myAfterSalesList', [
     ['pageNow', 1], ['pageSize', 5], ['userId', 77], ['buyerId', 9], ['orderStatus', -1], ['searchParam', ''],
   ]),
+  // without ids the session's buyer travels
   get('returnOrderlist', { orderStatus: 0, searchParam: '', pageSize: 50 }, 'com.kzmw.h5.order.pharmacy.myAfterSalesList', [
-    ['pageNow', 1], ['pageSize', 5], ['userId', ''], ['buyerId', ''], ['orderStatus', -1], ['searchParam', ''],
+    ['pageNow', 1], ['pageSize', 5], ['userId', 77], ['buyerId', 9], ['orderStatus', -1], ['searchParam', ''],
   ]),
   get('returnOrderlist', { searchParam: '退', orderStatus: 3, buyerId: 9, userId: 77, page: 2 }, 'com.kzmw.h5.order.pharmacy.myAfterSalesList', [
     ['pageNow', 2], ['pageSize', 5], ['userId', 77], ['buyerId', 9], ['orderStatus', 3], ['searchParam', '退'],
@@ -282,6 +283,20 @@ describe('service catalogue', () => {
   it('covers every exported function', () => {
     const exported = Object.keys(catalogue).filter((k) => typeof fns[k] === 'function')
     expect(new Set(ROWS.map((r) => r[0]))).toEqual(new Set(exported))
+  })
+})
+
+describe('the buyer named by a call', () => {
+  it.each([
+    ['getOrderdetail', { orderId: 'o1' }],
+    ['returnOrderlist', {}],
+    ['userCenter', undefined],
+  ])('%s without a session sends the ids empty, never an earlier buyer', (name, arg) => {
+    h.session.current = {}
+    request.mockReturnValue(Promise.resolve({ code: 1 }) as never)
+    void (arg === undefined ? fns[name]() : fns[name](arg))
+    const data = request.mock.calls[0][0].data
+    expect([data.userId, data.buyerId]).toEqual(['', ''])
   })
 })
 

@@ -1,6 +1,7 @@
 import type { Answer } from '../../service/request'
 import { orAbsent, orEmpty, rest } from '../../service/call'
 import type { Id, LooseRecord, Value } from '../../service/types'
+import { buyerOf } from '../../service/buyer'
 
 export function afterSales(p: { orderId: Id }): Promise<Answer> {
   return rest('com.kzmw.h5.order.apply.afterSales.click', { orderId: p.orderId })
@@ -31,11 +32,12 @@ export interface RefundOrderParams {
 }
 
 export function refundOrder(p: RefundOrderParams): Promise<Answer> {
+  const buyer = buyerOf(p)
   return rest('com.kzmw.h5.order.refundOrder', {
     orderId: p.orderId,
-    userId: p.userId,
-    buyerId: p.buyerId,
-    userType: p.userType,
+    userId: buyer.userId,
+    buyerId: buyer.buyerId,
+    userType: buyer.userType,
     refundReason: p.refundReason,
     giftOrderIds: p.giftOrderIds,
     orderItemIdList: p.orderItemIdList,
@@ -54,11 +56,12 @@ export interface ReturnOrderParams {
 }
 
 export function returnOrder(p: ReturnOrderParams): Promise<Answer> {
+  const buyer = buyerOf(p)
   return rest('com.kzmw.h5.order.returnOrder', {
     orderId: p.orderId,
-    userId: p.userId,
-    buyerId: p.buyerId,
-    userType: p.userType,
+    userId: buyer.userId,
+    buyerId: buyer.buyerId,
+    userType: buyer.userType,
     reTurnReason: p.reTurnReason,
     giftOrderIds: p.giftOrderIds,
     orderItemIdList: p.orderItemIdList,
@@ -73,19 +76,21 @@ export interface CaseParams {
 }
 
 export function refundOrReturnGoodsOrder(p: CaseParams): Promise<Answer> {
+  const buyer = buyerOf(p)
   return rest('com.kzmw.h5.order.refundOrReturnGoodsOrder.detail', {
     refundOrReturnGoodsId: p.refundOrReturnGoodsId,
-    userId: p.userId,
-    userType: p.userType,
+    userId: buyer.userId,
+    userType: buyer.userType,
     orderItemStatus: p.orderItemStatus,
   })
 }
 
 export function withdrawOrder(p: CaseParams): Promise<Answer> {
+  const buyer = buyerOf(p)
   return rest('com.kzmw.h5.order.refundOrReturnGoodsOrder.undo', {
     refundOrReturnGoodsId: p.refundOrReturnGoodsId,
-    userId: p.userId,
-    userType: p.userType,
+    userId: buyer.userId,
+    userType: buyer.userType,
     orderItemStatus: p.orderItemStatus,
   })
 }
@@ -100,11 +105,12 @@ export interface ReturnOrderListParams {
 
 /** After-sales cases, five a page. */
 export function returnOrderlist(p: ReturnOrderListParams): Promise<Answer> {
+  const buyer = buyerOf(p)
   return rest('com.kzmw.h5.order.pharmacy.myAfterSalesList', {
     pageNow: orAbsent(p.page, 1),
     pageSize: 5,
-    userId: p.userId,
-    buyerId: p.buyerId,
+    userId: buyer.userId,
+    buyerId: buyer.buyerId,
     orderStatus: orEmpty(p.orderStatus, -1),
     searchParam: orEmpty(p.searchParam, ''),
   })

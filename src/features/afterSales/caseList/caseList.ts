@@ -1,7 +1,6 @@
 /** The after-sales list: the buyer's cases, five a page, each leading to the page its state needs. */
 import { reactive, shallowReactive, shallowRef } from 'vue'
 import { returnOrderlist } from '@/features/afterSales/calls'
-import { appGlobals } from '@/session/appGlobals'
 import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { asList, asRecord, asText, type Rec } from '@/lib/loose'
@@ -137,11 +136,9 @@ export function useAfterSaleList() {
 
   async function fetch(p: { first?: boolean; page?: number }): Promise<ReturnType<typeof beansOf> | null> {
     const mine = ++seq
-    const u = appGlobals.userData
-    const base = { userId: u.id ?? '', buyerId: u.ydId ?? '' }
     let res: unknown
     try {
-      res = await returnOrderlist(p.first ? base : { ...base, orderStatus: state.tab, searchParam: state.keyword, page: p.page })
+      res = await returnOrderlist(p.first ? {} : { orderStatus: state.tab, searchParam: state.keyword, page: p.page })
     } catch {
       res = null
     }

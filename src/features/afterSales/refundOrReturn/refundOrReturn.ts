@@ -4,7 +4,6 @@ import { useActionGate } from '@/lib/actionGate'
 import { useFirstLoad } from '@/components/loadFailed/loadFailed'
 import { getOrderid } from '@/features/orders'
 import { refundOrReturnGoodsOrder, withdrawOrder } from '@/features/afterSales/calls'
-import { appGlobals } from '@/session/appGlobals'
 import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { returnsStatus, timestampToTime } from '@/lib/filter'
@@ -64,10 +63,9 @@ export function useCaseRecord() {
   }
 
   async function load(): Promise<void> {
-    const u = appGlobals.userData
     let res: unknown
     try {
-      res = await refundOrReturnGoodsOrder({ refundOrReturnGoodsId: state.query.refundOrReturnGoodsId, userId: u.id ?? '', userType: u.userType ?? '', orderItemStatus: state.query.orderItemStatus })
+      res = await refundOrReturnGoodsOrder({ refundOrReturnGoodsId: state.query.refundOrReturnGoodsId, orderItemStatus: state.query.orderItemStatus })
     } catch {
       res = null
     }
@@ -102,10 +100,9 @@ export function useCaseRecord() {
     if (code !== 1 && code !== 0) return
     const ok = await ui.modal({ title: '温馨提示', content: code === 1 ? GROUP_WITHDRAW_TEXT : WITHDRAW_TEXT, showCancel: true })
     if (!ok) return
-    const u = appGlobals.userData
     let res: unknown
     try {
-      res = await withdrawOrder({ refundOrReturnGoodsId: asText(state.record.afterSaleId), userId: u.id ?? '', userType: u.userType ?? '', orderItemStatus: state.query.orderItemStatus })
+      res = await withdrawOrder({ refundOrReturnGoodsId: asText(state.record.afterSaleId), orderItemStatus: state.query.orderItemStatus })
     } catch {
       showToast(NETWORK_TEXT)
       return

@@ -2,8 +2,6 @@
 import { computed, reactive } from 'vue'
 import { useActionGate } from '@/lib/actionGate'
 import { refundOrder } from '@/features/afterSales/calls'
-import { appGlobals } from '@/session/appGlobals'
-import { buyerCallIds } from '@/session/sessionRecord'
 import { moneyOf, parseItems } from '@/features/afterSales/components/caseForm'
 import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
@@ -53,7 +51,6 @@ export function useRefundRequest() {
     try {
       res = await refundOrder({
         orderId: state.orderId,
-        ...buyerCallIds(appGlobals.userData),
         refundReason: state.returnsindex,
         giftOrderIds: '',
         orderItemIdList: JSON.stringify(state.lines.map((l) => l.id)),

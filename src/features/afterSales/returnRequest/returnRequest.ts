@@ -2,8 +2,6 @@
 import { computed, reactive } from 'vue'
 import { useActionGate } from '@/lib/actionGate'
 import { returnOrder } from '@/features/afterSales/calls'
-import { appGlobals } from '@/session/appGlobals'
-import { buyerCallIds } from '@/session/sessionRecord'
 import { addRow, blankRow, emptyRow, moneyOf, parseItems, removeRow, rowPieces, rowSum, rowsOf, type BatchRow } from '@/features/afterSales/components/caseForm'
 import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
@@ -126,7 +124,6 @@ export function useReturnRequest() {
     try {
       res = await returnOrder({
         orderId: state.orderId,
-        ...buyerCallIds(appGlobals.userData),
         reTurnReason: state.returnsindex,
         giftOrderIds: '',
         orderItemIdList: JSON.stringify(built.list),

@@ -10,8 +10,6 @@ import { navigateTo as openUrlPath, switchTab } from '@/router/pageStack'
 import { setClipboardData } from '@/platform/clipboard'
 import { openUrl } from '@/platform/browser'
 import { events } from '@/platform/events'
-import { appGlobals } from '@/session/appGlobals'
-import { buyerCallIds } from '@/session/sessionRecord'
 import { orderStatus } from '@/lib/filter'
 import { code, orderLines, type LinkedOrder, type OrderLineRecord, type OrderRecord } from './orderTypes'
 import { asList, asRecord, asText } from '@/lib/loose'
@@ -120,10 +118,6 @@ export function cancelIsRefund(paymentStatus: unknown): boolean {
   return code(paymentStatus) === 2
 }
 
-function session() {
-  return buyerCallIds(appGlobals.userData)
-}
-
 interface Answer {
   code?: unknown
   msg?: unknown
@@ -211,7 +205,7 @@ export async function plainCancel(host: ActionHost): Promise<void> {
 /** The group dialog's confirming button. */
 export async function groupAction(host: ActionHost): Promise<void> {
   const { state } = host
-  const base = { orderId: '', ...session(), giftOrderIds: state.cancelOrderId.map((g) => asText(g.id)).join(','), orderItemIdList: '' }
+  const base = { orderId: '', giftOrderIds: state.cancelOrderId.map((g) => asText(g.id)).join(','), orderItemIdList: '' }
   if (isOneOf(code(state.Status), [4, 5, 6])) {
     const r = answerOf(await returnOrder({ ...base, reTurnReason: '13' }))
     host.closeGroup()
