@@ -1,3 +1,4 @@
+import { downloadBlob } from './blobDownload'
 import { system } from './system'
 
 /**
@@ -50,15 +51,7 @@ async function webDownload(url: string, onProgress: (percent: number) => void): 
 const webFiles: FilesImpl = {
   download: webDownload,
   async save(blob, name) {
-    const url = URL.createObjectURL(new Blob([blob], { type: safeDocumentType(blob.type) }))
-    const a = document.createElement('a')
-    a.href = url
-    a.download = name
-    a.rel = 'noopener'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
-    setTimeout(() => URL.revokeObjectURL(url), 60_000)
+    downloadBlob(new Blob([blob], { type: safeDocumentType(blob.type) }), name)
     return name
   },
   open(blob) {

@@ -5,6 +5,7 @@
  * would be shared and lets the user copy the link or save the picture. Every request resolves
  * with a result the page can act on; none throws.
  */
+import { downloadBlob } from './blobDownload'
 import { pictureFile } from './canvas'
 import type { ShareImpl, ShareRequest, ShareResult } from './share-types'
 
@@ -45,18 +46,6 @@ export async function shareDataOf(req: ShareRequest, canShare?: (d: ShareData) =
   const file = await fileOf(req.imageUrl, 'share.png')
   if (file && canShare?.({ files: [file] })) data.files = [file]
   return data
-}
-
-function downloadBlob(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = name
-  a.rel = 'noopener'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 30000)
 }
 
 function stamp(): string {
