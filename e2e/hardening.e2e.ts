@@ -82,10 +82,12 @@ describe('messages and lists that stay true', () => {
     const dialog = p.locator('.van-dialog', { hasText: '确认要收货吗？' })
     // the reload (page 1) and the page its shortened end brings into view (page 2), waited for
     // before the tap that starts them: on a loaded machine the reload is answered before the next line
-    const answers = [p.waitForResponse(listPage(1)), p.waitForResponse(listPage(2))]
+    const answers = Promise.all([p.waitForResponse(listPage(1)), p.waitForResponse(listPage(2))])
+    // awaited below; a step failing before that must not leave them rejecting unheard
+    answers.catch(() => undefined)
     await dialog.locator('.van-dialog__confirm').click()
     await p.locator('.van-toast__text', { hasText: '确认收货成功' }).waitFor()
-    await Promise.all(answers)
+    await answers
     await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await expect.poll(() => p.locator('.van-toast').filter({ visible: true }).allInnerTexts()).toEqual(['确认收货成功'])
     await p.context().close()
