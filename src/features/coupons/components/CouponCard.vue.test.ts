@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Coupon from './CouponCard.vue'
+import { couponCardProps, type CouponRecord } from './couponCard'
 
 const base = { couponValueStr: '50', usingThresholdStr: '500', couponBatchName: '感冒药专场满减', merchid: 31 }
 
@@ -39,5 +40,18 @@ describe('coupon card', () => {
 
   it('shows the batch name on the full card', () => {
     expect(mount(Coupon, { props: base }).find('.q-coupon__name').text()).toBe('感冒药专场满减')
+  })
+
+  // a coupon on offer reads its own validity and is taken by its id; a held one shows its dates
+  // (whatever kind it was on offer) and is named by its coupon id
+  it.each([
+    ['on offer', false, '领券后7天有效', 31],
+    ['held', true, '2024/03/01至2024/03/31', 'C-9'],
+  ])('a list coupon %s shows %s and raises its id', async (_, held, validity, id) => {
+    const record: CouponRecord = { ...base, id: 31, couponId: 'C-9', couponValidType: 2, fixedDays: 7, startTime: '2024-03-01 00:00:00', endTime: '2024-03-31 23:59:59' }
+    const w = mount(Coupon, { props: couponCardProps(record, 'unbtn', held) })
+    expect(w.text()).toContain(validity)
+    await w.find('button').trigger('click')
+    expect(w.emitted('getCoupon')?.[0]).toEqual([{ detail: { bubbles: true, merchid: id } }])
   })
 })

@@ -60,3 +60,22 @@ export interface CouponRecord {
 
 /** Page size of both coupon lists. */
 export const COUPON_ROWS = 10
+
+/**
+ * The card's props for a coupon of a list: one on offer (its own validity kind and days, taken by
+ * its id) or one the buyer holds (`held`: dated, used or looked up by its coupon id).
+ */
+export function couponCardProps(c: CouponRecord, btn: CouponBtn, held = false) {
+  return {
+    typeIndex: '1',
+    couponValueStr: c.couponValueStr,
+    usingThresholdStr: c.usingThresholdStr,
+    couponBatchName: c.couponBatchName,
+    couponValidType: held ? '1' : c.couponValidType,
+    startTime: c.startTime,
+    endTime: c.endTime,
+    fixedDays: held ? undefined : c.fixedDays,
+    btn,
+    merchid: held ? (c.couponId ?? c.id) : c.id,
+  }
+}

@@ -5,7 +5,7 @@ import { appGlobals } from '@/session/appGlobals'
 import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { switchTab } from '@/router/pageStack'
-import { COUPON_ROWS, type CouponRecord } from '@/features/coupons/components/couponCard'
+import { COUPON_ROWS, type CouponBtn, type CouponRecord } from '@/features/coupons/components/couponCard'
 import { couponPaging, useCouponPages } from '@/features/coupons/components/couponPages'
 import { asRecord, asText } from '@/lib/loose'
 
@@ -17,7 +17,7 @@ export interface CouponCounts {
   hasExpireCount?: number | string
 }
 
-export const TABS: ReadonlyArray<{ value: CouponTab; label: string; count: keyof CouponCounts; btn: string }> = [
+export const TABS: ReadonlyArray<{ value: CouponTab; label: string; count: keyof CouponCounts; btn: CouponBtn }> = [
   { value: '0', label: '未使用', count: 'unUsedCount', btn: 'unbtn' },
   { value: '1', label: '已使用', count: 'hasUsedCount', btn: 'hasbtn' },
   { value: '3', label: '已过期', count: 'hasExpireCount', btn: 'unhasbtn' },
