@@ -140,6 +140,9 @@ const ROWS: Row[] = [
   get('getcouponList', { rows: 10, page: 1, userId: 77 }, 'com.kzmw.h5.pharmacy.coupon.list', [['userId', 77], ['page', 1], ['rows', 10]]),
   get('getCoupon', { couponId: 8, userId: 77 }, 'com.kzmw.h5.pharmacy.coupon.receive', [['userId', 77], ['couponId', 8]]),
   get('minecouponList', { couponStatus: 1, rows: 10, page: 2, userId: 77 }, 'com.kzmw.h5.pharmacy.user.coupon.list', [['userId', 77], ['page', 2], ['rows', 10], ['couponStatus', 1]]),
+  // a coupon call names the buyer by the login's user id
+  get('getCoupon', { couponId: 8 }, 'com.kzmw.h5.pharmacy.coupon.receive', [['userId', 5], ['couponId', 8]]),
+  get('minecouponList', { couponStatus: 1 }, 'com.kzmw.h5.pharmacy.user.coupon.list', [['userId', 5], ['page', ''], ['rows', ''], ['couponStatus', 1]]),
   // after-sales
   get('afterSales', { orderId: 'o1' }, 'com.kzmw.h5.order.apply.afterSales.click', [['orderId', 'o1']]),
   get('afterSalesType', { orderItemList: '[1,2]' }, 'com.kzmw.h5.order.apply.afterSales.click.returnType', [['orderItemList', '[1,2]']]),

@@ -18,7 +18,11 @@ vi.mock('@/features/catalogue/productCalls', async (original) => ({
 }))
 import type { BuyerIds } from '@/service/buyer'
 vi.mock('@/features/cart/cartCalls', async (original) => ({ ...(await original<object>()), ...(() => api)() }))
-vi.mock('@/features/coupons/calls', async (original) => ({ ...(await original<object>()), ...(() => api)() }))
+vi.mock('@/features/coupons/calls', async (original) => ({
+  ...(await original<object>()),
+  ...api,
+  ...(await import('@/service/buyer').then(({ accountOf }) => ({ getCoupon: (p: BuyerIds & { couponId: unknown }) => api.getCoupon({ ...p, userId: accountOf(p).userId }) }))),
+}))
 
 import { createMerchDetail, subtotal, missingForFreeShip, freeShipLine, badgeText, meDetailLink, couponTag, productTitle } from './productDetail'
 import { openPanel, setCount, readTyped, confirmRefusal, type QuantityProduct } from './quantity'

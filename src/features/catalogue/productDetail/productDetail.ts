@@ -375,7 +375,7 @@ export function createMerchDetail() {
       // a held coupon is marked "已领取", not received again
       if (isHeld(state.allCoupons.find(sameCoupon))) return
       try {
-        const res = await getCoupon({ userId: appGlobals.userData?.loginUserId as string | number | undefined, couponId: couponId as string | number })
+        const res = await getCoupon({ couponId: couponId as string | number })
         if (res?.code === 1) {
           toast(MSG_COUPON_OK)
           state.allCoupons = state.allCoupons.map((c) => (sameCoupon(c) ? { ...c, isReceived: 1 } : c))

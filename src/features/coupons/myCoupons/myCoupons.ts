@@ -1,7 +1,6 @@
 /** My coupons: the buyer's coupons by state, ten a page, and putting one to use. */
 import { reactive } from 'vue'
 import { minecouponList } from '@/features/coupons/calls'
-import { appGlobals } from '@/session/appGlobals'
 import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
 import { switchTab } from '@/router/pageStack'
@@ -54,7 +53,7 @@ export function useMyCoupon() {
 
   const { reload, nextPage } = useCouponPages(
     state,
-    (page) => minecouponList({ userId: appGlobals.userData.loginUserId ?? '', couponStatus: state.tab, page, rows: COUPON_ROWS }),
+    (page) => minecouponList({ couponStatus: state.tab, page, rows: COUPON_ROWS }),
     (res) => {
       // another code leaves the counts as they were
       if (Number(res?.code) === 1) state.countDataMap = (asRecord(asRecord(res?.data)?.countDataMap) as CouponCounts | null) ?? state.countDataMap
