@@ -3,10 +3,9 @@ import { computed, reactive } from 'vue'
 import { useActionGate } from '@/lib/actionGate'
 import { refundOrder } from '@/features/afterSales/calls'
 import { moneyOf, parseItems } from '@/features/afterSales/components/caseForm'
-import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
-import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
-import { publishCaseChanged } from '@/features/afterSales/caseList/caseList'
+import { asNumber, asText, type Rec } from '@/lib/loose'
+import { sendCaseRequest } from '@/features/afterSales/components/caseSubmit'
 
 export function useRefundRequest() {
   // one request at a time: a double tap on "提交申请" sends one refund
@@ -47,24 +46,14 @@ export function useRefundRequest() {
       showToast('请选择退款商品')
       return
     }
-    let res: unknown
-    try {
-      res = await refundOrder({
+    await sendCaseRequest(state.orderId, () =>
+      refundOrder({
         orderId: state.orderId,
         refundReason: state.returnsindex,
         giftOrderIds: '',
         orderItemIdList: JSON.stringify(state.lines.map((l) => l.id)),
-      })
-    } catch {
-      showToast('网络不给力，请稍后重试')
-      return
-    }
-    const r = asRecord(res)
-    showToast(asText(r?.msg))
-    if (asNumber(r?.code) === 1) {
-      publishCaseChanged()
-      openPage('orderDetail', { orderid: state.orderId })
-    }
+      }),
+    )
   }
 
   return { state, applyQuery, setReason, submit }

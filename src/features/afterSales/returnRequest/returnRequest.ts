@@ -3,10 +3,9 @@ import { computed, reactive } from 'vue'
 import { useActionGate } from '@/lib/actionGate'
 import { returnOrder } from '@/features/afterSales/calls'
 import { addRow, blankRow, emptyRow, moneyOf, parseItems, removeRow, rowPieces, rowSum, rowsOf, type BatchRow } from '@/features/afterSales/components/caseForm'
-import { openPage } from '@/router/links'
 import { showToast } from '@/lib/dialogs'
-import { asNumber, asRecord, asText, type Rec } from '@/lib/loose'
-import { publishCaseChanged } from '@/features/afterSales/caseList/caseList'
+import { asNumber, asText, type Rec } from '@/lib/loose'
+import { sendCaseRequest } from '@/features/afterSales/components/caseSubmit'
 
 export interface ReturnLine {
   line: Rec
@@ -120,24 +119,14 @@ export function useReturnRequest() {
       showToast(built.msg)
       return
     }
-    let res: unknown
-    try {
-      res = await returnOrder({
+    await sendCaseRequest(state.orderId, () =>
+      returnOrder({
         orderId: state.orderId,
         reTurnReason: state.returnsindex,
         giftOrderIds: '',
         orderItemIdList: JSON.stringify(built.list),
-      })
-    } catch {
-      showToast('网络不给力，请稍后重试')
-      return
-    }
-    const r = asRecord(res)
-    showToast(asText(r?.msg))
-    if (asNumber(r?.code) === 1) {
-      publishCaseChanged()
-      openPage('orderDetail', { orderid: state.orderId })
-    }
+      }),
+    )
   }
 
   return { state, allnum, allMoney, applyQuery, addRow, removeRow, setRow, leaveQuantity, setReason, submit }
