@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PriceText from './PriceText.vue'
-import { overwritePrice } from '@/lib/filter'
+import { overwritePrice } from '@/lib/richTextHtml'
 
 // What a price showed through the rich-text component (the builder's markup, which the sanitizer
 // keeps as it is) is what it shows drawn as text: the same nodes, sizes and words.

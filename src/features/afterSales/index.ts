@@ -1,2 +1,3 @@
 // What other areas may use of this one.
 export { refundOrder, returnOrder } from './calls'
+export { returnsStatus } from './caseNames'

@@ -1,5 +1,5 @@
 /** Helpers the after-sales request pages share: the fixed reason table, the `item` query, money sums. */
-import { numMulti, toFixed } from '@/lib/filter'
+import { numMulti, toFixed } from '@/lib/money'
 import { asList, asNumber, asText, isRecord, type Rec } from '@/lib/loose'
 
 /** The reasons of the refund and return requests; the code sent is the position, 0 cannot be sent. */

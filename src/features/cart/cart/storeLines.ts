@@ -1,4 +1,6 @@
-import { formatDateTime, numMulti, promotionKindName, toFixed } from '@/lib/filter'
+import { formatDateTime } from '@/lib/dates'
+import { numMulti, toFixed } from '@/lib/money'
+import { promotionKindName } from '@/features/catalogue'
 import { toNumber } from '@/lib/loose'
 
 export interface CartPromotion {

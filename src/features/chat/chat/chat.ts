@@ -5,7 +5,7 @@
 import { nextTick, reactive, toRaw } from 'vue'
 import { appGlobals } from '@/session/appGlobals'
 import { currentEnv } from '@/config'
-import { timestampToTime } from '@/lib/filter'
+import { timestampToTime } from '@/lib/dates'
 import { asText, isRecord } from '@/lib/loose'
 import { ChatSocketClient, encodeFrame, MESSAGE_EVENT, SYSTEM_SENDER, type ChatMessage } from '@/features/chat/socket/chatSocket'
 import { chatPlatform, chatService, fetchChatToken } from '@/features/chat/socket/chatService'

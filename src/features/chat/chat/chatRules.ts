@@ -3,7 +3,7 @@
  * addresses, the voice length text and the history answer's records.
  */
 import { chatFileScheme } from '@/config'
-import { matchFileSuffixType } from '@/lib/filter'
+import { matchFileSuffixType } from '@/lib/fileKinds'
 import { asText, isRecord } from '@/lib/loose'
 import { isHttpUrl, isPictureAddress } from '@/router/safeLinks'
 

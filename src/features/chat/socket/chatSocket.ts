@@ -5,7 +5,7 @@
  */
 import { connectSocket, type SocketTask } from '@/platform/socket'
 import { events } from '@/platform/events'
-import { timestampToTime } from '@/lib/filter'
+import { timestampToTime } from '@/lib/dates'
 import { decodeFrame, heartbeatFrame, HEARTBEAT_RECORD } from './frame'
 import { MESSAGE_EVENT, type ChatMessage } from './socketTypes'
 

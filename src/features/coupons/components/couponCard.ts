@@ -1,4 +1,4 @@
-import { formatDateTime } from '@/lib/filter'
+import { formatDateTime } from '@/lib/dates'
 import { asText } from '@/lib/loose'
 
 /** Button kinds of the coupon card and their texts. */

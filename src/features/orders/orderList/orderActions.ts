@@ -10,7 +10,7 @@ import { navigateTo as openUrlPath, switchTab } from '@/router/pageStack'
 import { setClipboardData } from '@/platform/clipboard'
 import { openUrl } from '@/platform/browser'
 import { events } from '@/platform/events'
-import { orderStatus } from '@/lib/filter'
+import { orderStatus } from '@/features/orders/orderNames'
 import { code, orderLines, type LinkedOrder, type OrderLineRecord, type OrderRecord } from './orderTypes'
 import { asList, asRecord, asText } from '@/lib/loose'
 

@@ -2,7 +2,7 @@
 import { reactive, shallowReactive, shallowRef } from 'vue'
 import { orderList } from '@/features/orders/orderCalls'
 import { showToast } from '@/lib/dialogs'
-import { ORDER_TYPE } from '@/lib/filter'
+import { ORDER_TYPE } from '@/features/orders/orderNames'
 import { TOAST_MS, ui } from '@/platform/ui'
 import { navigateBack, switchTab } from '@/router/pageStack'
 import { appGlobals } from '@/session/appGlobals'

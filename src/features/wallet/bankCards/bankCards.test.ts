@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settle, usePageKit, type PageKit } from '@/testing/pageKit'
-import { toHideCard } from '@/lib/filter'
+import { toHideCard } from '@/lib/texts'
 import { isBound, useBankCard } from './bankCards'
 
 const QUERY = 'com.kzmw.h5.pharmacy.witness.memberBindQuery'

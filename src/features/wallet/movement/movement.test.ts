@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { timestampToTime } from '@/lib/filter'
+import { timestampToTime } from '@/lib/dates'
 import { movementDetail, readDetail } from './movement'
 
 const T = 1767225600000

@@ -1,6 +1,6 @@
 /** One balance movement, from the record the list hands over as percent-encoded JSON. */
 import { asNumber, asRecord, asText } from '@/lib/loose'
-import { timestampToTime } from '@/lib/filter'
+import { timestampToTime } from '@/lib/dates'
 import { MOVEMENT_KINDS, type MovementRecord } from '@/features/wallet/wallet/wallet'
 
 export interface MovementDetail {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { usePageKit, type PageKit } from '@/testing/pageKit'
 import { balanceText, movementView, pointRow, useBalance } from './wallet'
-import { timestampToTime } from '../../../lib/filter'
+import { timestampToTime } from '@/lib/dates'
 
 const T = 1767225600000
 

@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import { getBalanceByUserId } from '@/features/wallet/walletCalls'
 import { asNumber, asText, recordOrEmpty, type Rec } from '../../../lib/loose'
-import { timestampToTime, toFixed } from '../../../lib/filter'
+import { timestampToTime } from '@/lib/dates'
+import { toFixed } from '@/lib/money'
 
 /** The balance with two decimals; anything that is not a number reads as 0. */
 export function balanceText(total: unknown): string {
