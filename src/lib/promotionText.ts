@@ -1,6 +1,6 @@
 /**
  * The promotion texts the first screens draw (the home's coupon summary, a product card's promotion
- * line), in a module of their own so that those screens do not load every formatting filter.
+ * line), in a module of their own so that those screens do not load every formatting helper.
  */
 import { asText } from './loose'
 
