@@ -126,6 +126,25 @@ describe('tabs, search and paging', () => {
     expect(m.orderListData.value).toHaveLength(1)
   })
 
+  it('past the last page the asks come without the indicator that stops taps, until a reload or tab change', async () => {
+    let last = 1
+    kit.on(M.list, (p: Record<string, string>) => ({ code: 1, data: { date: Number(p.pageNow) <= last ? [order({ id: Number(p.pageNow) })] : [] } }))
+    const m = useOrderList()
+    await m.loadFirst()
+    kit.loading.length = 0
+    await m.loadMore()
+    await m.loadMore()
+    await m.loadMore()
+    // only the first ask past the end could not know
+    expect(kit.loading).toEqual(['show:加载中', 'hide'])
+    kit.loading.length = 0
+    last = 2
+    await m.changeTab('6')
+    await m.loadMore()
+    expect(kit.loading).toEqual(['show:加载中', 'hide', 'show:加载中', 'hide'])
+    expect(m.orderListData.value.map((o) => o.id)).toEqual([1, 2])
+  })
+
   it('appends to the same list instead of rebuilding it', async () => {
     kit.on(M.list, (p: Record<string, string>) => ({ code: 1, data: { date: [order({ id: Number(p.pageNow) })] } }))
     const m = useOrderList()

@@ -85,6 +85,10 @@ export function useOrderList() {
   let seq = 0
   // until then a message (an action's answer) is on screen: loading indicators would replace it
   let messageUntil = 0
+  // the last page asked for came back empty: the list is at its end. A next ask (a scroll at the
+  // end, a card above the screen taking its real size) comes without the indicator, which stops
+  // taps: a tap on a card at the end is not swallowed by a load that brings nothing
+  let atEnd = false
   let visible = false
   let changedMeanwhile = false
   const firstLoad = useFirstLoad()
@@ -119,6 +123,7 @@ export function useOrderList() {
     if (list === 'failed') return
     setList(list)
     state.page = 1
+    atEnd = false
     state.loaded = true
   }
 
@@ -177,14 +182,16 @@ export function useOrderList() {
     if (state.loading) return
     // a reload after an action far down the list shortens it and brings its end into view: that
     // page comes without the indicator, which would take the place of the action's message
-    const quiet = Date.now() < messageUntil
+    const quiet = atEnd || Date.now() < messageUntil
     if (!quiet) ui.showLoading('加载中')
     state.loading = true
     state.page += 1
     const list = await fetchPage({ status: state.tab, page: state.page, searchParam: state.keyword })
     if (!quiet) ui.hideLoading()
     state.loading = false
-    if (list === null || list === 'failed' || !list.length) return
+    if (list === null || list === 'failed') return
+    atEnd = !list.length
+    if (atEnd) return
     // an order that slid onto the next page (one was cancelled meanwhile) is not shown twice
     const shown = new Set(orderListData.value.map((o) => asText(o.id)))
     const fresh = list.filter((o) => !shown.has(asText(o.id)) || asText(o.id) === '')
