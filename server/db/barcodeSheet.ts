@@ -25,7 +25,7 @@ const MODULE = 0.4
 
 const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-/** One box's label: its name and specification, the bars (with their quiet zones) and the digits. */
+/** One box's label: its name and pack size (规格), the bars (with their quiet zones) and the digits. */
 function label(p: SheetProduct, x: number, y: number, w: number): string {
   const bits = ean13Modules(p.barcode)
   const barsW = bits.length * MODULE
