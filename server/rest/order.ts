@@ -413,7 +413,7 @@ export const orderArea: Area = {
 // ---------------------------------------------------------------------------------------------
 // Seed: the demo buyer's orders in every state
 
-interface SeedSku {
+export interface SeedSku {
   skuId: number
   productId: number
   sellerId: number
@@ -428,6 +428,22 @@ interface SeedSku {
   scattered: number
   quota: number
   stock: number
+}
+
+/** The store's plain skus on sale (offers left out), as the seeds buy them; `orderBy` may end in a LIMIT. */
+export function seedSkus(db: Database.Database, storeId: number, orderBy: string): SeedSku[] {
+  return db
+    .prepare(
+      `SELECT s.id AS skuId, p.id AS productId, s.seller_id AS sellerId, se.name AS sellerName, p.common_name AS name,
+              p.pack_spec AS spec, p.manufacturer AS maker, p.img_url AS img,
+              CASE WHEN s.is_show_special_price = 1 AND s.special_price > 0 THEN s.special_price ELSE s.supply_price END AS price,
+              s.min_buy_count AS minBuy, s.packaging_parts AS parts, s.is_scattered AS scattered, s.quota_quantity AS quota, s.stock
+       FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id
+       WHERE s.store_id = ? AND s.on_sale = 1 AND s.stock > 0 AND s.supply_price > 0
+         ${tableExists(db, 'promotions') ? 'AND NOT EXISTS (SELECT 1 FROM promotions pr WHERE pr.sku_id = s.id)' : ''}
+       ORDER BY ${orderBy}`,
+    )
+    .all(storeId) as SeedSku[]
 }
 
 /** The nearest quantity to `wanted` that the sku's rules allow (minimum, whole packages, limit, stock). */
@@ -472,18 +488,7 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
     )
     .get() as { userId: number; buyerId: number; storeId: number } | undefined
   if (!user) return
-  const skus = db
-    .prepare(
-      `SELECT s.id AS skuId, p.id AS productId, s.seller_id AS sellerId, se.name AS sellerName, p.common_name AS name,
-              p.pack_spec AS spec, p.manufacturer AS maker, p.img_url AS img,
-              CASE WHEN s.is_show_special_price = 1 AND s.special_price > 0 THEN s.special_price ELSE s.supply_price END AS price,
-              s.min_buy_count AS minBuy, s.packaging_parts AS parts, s.is_scattered AS scattered, s.quota_quantity AS quota, s.stock
-       FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id
-       WHERE s.store_id = ? AND s.on_sale = 1 AND s.stock > 0 AND s.supply_price > 0
-         ${tableExists(db, 'promotions') ? 'AND NOT EXISTS (SELECT 1 FROM promotions pr WHERE pr.sku_id = s.id)' : ''}
-       ORDER BY s.sort, s.id LIMIT 40`,
-    )
-    .all(user.storeId) as SeedSku[]
+  const skus = seedSkus(db, user.storeId, 's.sort, s.id LIMIT 40')
   if (!skus.length) return
   const addr = db
     .prepare(

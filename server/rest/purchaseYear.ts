@@ -14,7 +14,7 @@ import type { Area, DB } from './types.ts'
 import { insertOrder, getOrderItems, getOrderRow, type NewOrder, type NewOrderLine } from '../db/orders.ts'
 import { tableExists } from '../db/index.ts'
 import { freightFor } from './pricing.ts'
-import { allowedQuantity } from './order.ts'
+import { allowedQuantity, seedSkus, type SeedSku } from './order.ts'
 import { insertCase, moveCase, RETURN_REASONS } from '../db/afterSales.ts'
 
 const DAY = 86400000
@@ -26,22 +26,7 @@ export const YEAR_TO_DAYS = 92
 const LOT_DAYS = 56
 export const GIFT_NAME = '【赠品】一次性医用口罩 10只装'
 
-interface Sku {
-  skuId: number
-  productId: number
-  sellerId: number
-  sellerName: string
-  name: string
-  spec: string
-  maker: string
-  img: string
-  price: number
-  minBuy: number
-  parts: number
-  scattered: number
-  quota: number
-  stock: number
-}
+type Sku = SeedSku
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 const yymmdd = (ms: number) => {
@@ -65,18 +50,7 @@ export function seedPurchaseYear(db: DB, now = Date.now()): void {
     )
     .get() as { userId: number; buyerId: number; storeId: number } | undefined
   if (!user) return
-  const skus = db
-    .prepare(
-      `SELECT s.id AS skuId, p.id AS productId, s.seller_id AS sellerId, se.name AS sellerName, p.common_name AS name,
-              p.pack_spec AS spec, p.manufacturer AS maker, p.img_url AS img,
-              CASE WHEN s.is_show_special_price = 1 AND s.special_price > 0 THEN s.special_price ELSE s.supply_price END AS price,
-              s.min_buy_count AS minBuy, s.packaging_parts AS parts, s.is_scattered AS scattered, s.quota_quantity AS quota, s.stock
-       FROM skus s JOIN products p ON p.id = s.product_id JOIN sellers se ON se.id = s.seller_id
-       WHERE s.store_id = ? AND s.on_sale = 1 AND s.stock > 0 AND s.supply_price > 0
-         ${tableExists(db, 'promotions') ? 'AND NOT EXISTS (SELECT 1 FROM promotions pr WHERE pr.sku_id = s.id)' : ''}
-       ORDER BY s.seller_id, s.sort, s.id`,
-    )
-    .all(user.storeId) as Sku[]
+  const skus = seedSkus(db, user.storeId, 's.seller_id, s.sort, s.id')
   if (skus.length < 4) return
   const bySeller = new Map<number, Sku[]>()
   for (const s of skus) bySeller.set(s.sellerId, [...(bySeller.get(s.sellerId) ?? []), s])
